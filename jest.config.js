@@ -1,0 +1,23 @@
+/** Unit and component tests of the app (jest-expo), and Node tests of the catalogue service. */
+const appIgnore = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@shopify/flash-list|lossless-json|react-native-.*)',
+];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      globalSetup: '<rootDir>/jest.global-setup.js',
+      setupFiles: ['<rootDir>/jest.setup.js'],
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      transformIgnorePatterns: appIgnore,
+    },
+    {
+      displayName: 'catalogue',
+      preset: 'jest-expo/node',
+      testMatch: ['<rootDir>/catalogue/**/*.test.ts', '<rootDir>/bench/**/*.test.ts'],
+      transformIgnorePatterns: appIgnore,
+    },
+  ],
+};

@@ -1,0 +1,50 @@
+import { isLosslessNumber, LosslessNumber, parse } from 'lossless-json';
+
+/**
+ * A decoded JSON value. Numbers stay as the text they were written in (LosslessNumber), so that a
+ * record knows 21 from 21.0 and can print a score of 9.0 as it was sent.
+ */
+export type JsonValue = null | boolean | string | LosslessNumber | JsonValue[] | JsonObject;
+export type JsonObject = { [key: string]: JsonValue };
+
+export { LosslessNumber };
+
+const int64Min = -(2n ** 63n);
+const int64Max = 2n ** 63n - 1n;
+
+/** Parses JSON text; duplicate keys keep the last value, as JSON.parse does. */
+export function parseJson(text: string): JsonValue {
+  return parse(text, null, {
+    onDuplicateKey: ({ newValue }) => newValue,
+  }) as JsonValue;
+}
+
+export function isJsonNumber(value: unknown): value is LosslessNumber {
+  return isLosslessNumber(value);
+}
+
+/**
+ * True for a number written without fraction or exponent that fits in 64 signed bits.
+ * Anything else (21.0, 2e1, or a whole number too large) is a real number.
+ */
+export function isJsonInteger(value: unknown): value is LosslessNumber {
+  if (!isLosslessNumber(value) || !/^-?(0|[1-9][0-9]*)$/.test(value.value)) return false;
+  const big = BigInt(value.value);
+  return big >= int64Min && big <= int64Max;
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value)
+  );
+}
+
+/** A whole-number JSON value, as if the service had written it. */
+export function jsonInteger(value: number): LosslessNumber {
+  return new LosslessNumber(String(Math.trunc(value)));
+}
+
+/** The number's value as a JS number (for comparing and dividing on screen). */
+export function jsonNumberValue(value: JsonValue): number {
+  return isLosslessNumber(value) ? Number(value.value) : Number.NaN;
+}

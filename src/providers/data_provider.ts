@@ -1,0 +1,147 @@
+import { AnimeModel } from '../models/anime_model';
+import { HomeCardModel } from '../models/home_card_model';
+import { isJsonInteger, type JsonValue } from '../models/json';
+import { MappingError, readList, requireObject } from '../models/json_readers';
+import { RecommendationModel } from '../models/recommendation_model';
+import { httpGet as defaultHttpGet, type HttpGet } from '../net/catalogue_client';
+import { encodeQueryValue } from '../net/query_encoding';
+import { isRequestFailure, type RequestFailureKind } from '../net/request_failure';
+
+export type CategoryCode = 'airing' | 'upcoming' | 'tv' | 'movie' | 'ova' | 'special';
+
+export const failureMessages: Record<RequestFailureKind, string> = {
+  badStatus: 'An Error Has Occured Please Try Again',
+  connectionTimedOut: 'Your Connection has Timed Out',
+  receiveTimedOut: 'Unable to Connect to the Server',
+  other: 'Something Went Wrong\nPlease Check Your Connection',
+};
+
+/** Shown for an answer the app cannot use (wrong shape, bad entry, not JSON). */
+export const unusableAnswerMessage = failureMessages.badStatus;
+
+export type Listener = () => void;
+
+export type DataProviderOptions = {
+  /** Catalogue service origin, without a trailing slash. */
+  baseUrl: string;
+  httpGet?: HttpGet;
+  /** Where diagnostic lines go: list lengths, recommendation titles, unusable answers. */
+  log?: (line: string) => void;
+};
+
+const recommendationCount = 5;
+
+/**
+ * The one catalogue store. Queries set the flags before their first wait, install new lists and
+ * records (never changing old ones) and notify listeners when an answer has been handled.
+ * Requests overlap freely; the answer that arrives last decides each field.
+ */
+export class DataProvider {
+  private _listeners: Listener[] = [];
+  private _animeData: AnimeModel | undefined;
+
+  isLoading = false;
+  hasError = false;
+  errorMessage = '';
+  animeList: readonly HomeCardModel[] = [];
+  recommendations: readonly RecommendationModel[] = [];
+
+  private readonly _baseUrl: string;
+  private readonly _httpGet: HttpGet;
+  private readonly _log: (line: string) => void;
+
+  constructor(options: DataProviderOptions) {
+    this._baseUrl = options.baseUrl.replace(/\/+$/, '');
+    this._httpGet = options.httpGet ?? defaultHttpGet;
+    this._log = options.log ?? ((line) => console.log(line));
+  }
+
+  get animeData(): AnimeModel {
+    this._animeData ??= AnimeModel.defaultRecord;
+    return this._animeData;
+  }
+
+  addListener(listener: Listener): void {
+    this._listeners.push(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    const index = this._listeners.indexOf(listener);
+    if (index >= 0) this._listeners.splice(index, 1);
+  }
+
+  notifyListeners(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  dispose(): void {
+    this._listeners = [];
+  }
+
+  getHomeData({ category = 'airing' }: { category?: CategoryCode | string } = {}): Promise<void> {
+    return this._request(`/v3/top/anime/1/${category}`, (data) => {
+      const list = this._convertList(data, 'top');
+      this.animeList = list;
+      this._log(String(list.length));
+    });
+  }
+
+  searchData(query: string): Promise<void> {
+    const path = `/v3/search/anime?q=${encodeQueryValue(query)}&page=1&limit=12`;
+    return this._request(path, (data) => {
+      this.animeList = this._convertList(data, 'results');
+    });
+  }
+
+  getAnimeData(malId: number): Promise<void> {
+    return this._request(`/v3/anime/${malId}`, async (data) => {
+      const record = AnimeModel.fromJson(requireObject(data, 'answer'));
+      this._animeData = record;
+      if (!isJsonInteger(record.genreId)) {
+        throw new MappingError(`first genre id of title ${record.malId} is not an integer`);
+      }
+      await this.getRecommendationData(Number(record.genreId.value));
+    });
+  }
+
+  getRecommendationData(genreId: number): Promise<void> {
+    return this._request(`/v3/genre/anime/${genreId}/1`, (data) => {
+      const entries = readList(requireObject(data, 'answer'), 'anime');
+      const list = entries.slice(0, recommendationCount).map(RecommendationModel.fromJson);
+      this.recommendations = list;
+      for (const entry of list) this._log(entry.title);
+    });
+  }
+
+  private _convertList(data: JsonValue, key: string): HomeCardModel[] {
+    return readList(requireObject(data, 'answer'), key).map(HomeCardModel.fromJson);
+  }
+
+  /**
+   * The request cycle shared by every query: flags first (before returning to the caller, without
+   * notifying), then the GET, then either the conversion or the failure. Never rejects.
+   */
+  private async _request(
+    path: string,
+    convert: (data: JsonValue) => void | Promise<void>,
+  ): Promise<void> {
+    const url = this._baseUrl + path;
+    this.isLoading = true;
+    this.hasError = false;
+    try {
+      const data = await this._httpGet(url);
+      await convert(data);
+      this.isLoading = false;
+      this.notifyListeners();
+    } catch (error) {
+      if (isRequestFailure(error)) {
+        this.errorMessage = failureMessages[error.kind];
+      } else {
+        this._log(String(error));
+        this.errorMessage = unusableAnswerMessage;
+      }
+      this.hasError = true;
+      this.notifyListeners();
+    }
+  }
+}
