@@ -7,11 +7,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { applyDocumentLocale } from './locale';
 import { DataProviderScope } from './providers/data_provider_scope';
-import { animeDetailRoute, type RootStackParamList } from './routes';
+import { animeDetailRoute, type RootStackParamList, webPageRoute } from './routes';
 import { AnimeDetailScreen } from './screens/anime_details_screen';
 import { HomeScreen } from './screens/home_screen';
 import { getSettings } from './settings';
 import { navigationTheme } from './theme';
+import { WebViewContainer } from './widgets/web_view_container';
 
 export const appTitle = 'Tesseloom';
 
@@ -34,6 +35,7 @@ export function MyApp() {
                 component={AnimeDetailScreen}
                 options={{ headerTransparent: true, headerTitle: '', headerTintColor: '#FFFFFF' }}
               />
+              <Stack.Screen name={webPageRoute} component={WebViewContainer} />
             </Stack.Navigator>
           </NavigationContainer>
         </SafeAreaProvider>
