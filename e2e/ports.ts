@@ -1,0 +1,6 @@
+/** Ports of one browser-test run: the catalogue service and the static server of the web build. */
+export const cataloguePort = Number(process.env.E2E_CATALOGUE_PORT ?? 8760);
+export const webPort = Number(process.env.E2E_WEB_PORT ?? 8761);
+export const catalogueOrigin = `http://127.0.0.1:${cataloguePort}`;
+export const webOrigin = `http://127.0.0.1:${webPort}`;
+export const webBuildDir = process.env.E2E_WEB_BUILD_DIR ?? 'dist-e2e';
