@@ -20,7 +20,7 @@ function describe(error: unknown): string {
  * fetch reports every network failure as a TypeError; only the text (or its cause's code) says
  * that the connection attempt timed out.
  */
-function classifyNetworkError(error: unknown): RequestFailure {
+export function classifyNetworkError(error: unknown): RequestFailure {
   const cause = error instanceof Error ? (error as { cause?: unknown }).cause : undefined;
   const code = (cause as { code?: unknown } | undefined)?.code;
   const text = describe(error);
