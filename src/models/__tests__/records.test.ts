@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { fixtureText } from '../../test_support/fixtures';
 import { AnimeModel } from '../anime_model';
@@ -57,7 +57,6 @@ describe('recorded answers', () => {
   });
 });
 
-const card = { mal_id: 21, url: 'u', image_url: 'i', title: 't' };
 const detail = { genres: [{ mal_id: 1, name: 'Action' }], aired: { string: 'Apr 2020' } };
 const json = (value: unknown) => parse(JSON.stringify(value));
 

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { classifyNetworkError } from '../catalogue_client';
 import { parseMediaType } from '../media_type';

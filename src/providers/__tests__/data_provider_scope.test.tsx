@@ -19,15 +19,18 @@ describe('the store scope', () => {
   test('creates the store on the first look-up and shares it', () => {
     const { made, create } = countingScope();
     const seen: DataProvider[] = [];
-    function Reader({ listening }: { listening: boolean }) {
-      const store = listening ? useDataProvider() : useDataProviderOnce();
-      seen.push(store);
+    function Listening() {
+      seen.push(useDataProvider());
+      return null;
+    }
+    function Once() {
+      seen.push(useDataProviderOnce());
       return null;
     }
     const { unmount } = render(
       <DataProviderScope create={create}>
-        <Reader listening />
-        <Reader listening={false} />
+        <Listening />
+        <Once />
       </DataProviderScope>,
     );
     expect(made).toHaveLength(1);
