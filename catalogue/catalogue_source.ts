@@ -1,0 +1,40 @@
+/**
+ * What the HTTP layer needs from wherever the titles come from. The sample catalogue is one source; a
+ * source that answers from a live upstream API can sit behind the same four calls.
+ *
+ * Answers are JSON object trees whose numbers are lossless-json `LosslessNumber`s, so a score written
+ * 9.0 in the data goes out as 9.0. Addresses that start with "/" are relative to the service's own
+ * origin; the HTTP layer makes them absolute for the origin the request reached.
+ */
+export type JsonTree = unknown;
+
+/** The body of a v3 error answer, and the status it is sent with. */
+export type V3Error = {
+  status: number;
+  type: string;
+  message: string;
+  error: string | null;
+};
+
+export type SourceAnswer =
+  { ok: true; body: Record<string, JsonTree> } | { ok: false; error: V3Error };
+
+export interface CatalogueSource {
+  /** A top page; `category` is undefined for the overall ranking. */
+  topAnime(page: number, category: string | undefined): Promise<SourceAnswer>;
+  search(q: string, page: number, limit: number | undefined): Promise<SourceAnswer>;
+  anime(id: number): Promise<SourceAnswer>;
+  genre(id: number, page: number): Promise<SourceAnswer>;
+  /** Title facts for the service's own cover and title pages; undefined for an unknown id. */
+  titleInfo(id: number): Promise<Record<string, JsonTree> | undefined>;
+}
+
+export function v3Error(status: number, type: string, message: string, error: string | null) {
+  return { ok: false as const, error: { status, type, message, error } };
+}
+
+export const notFound = (error: string | null = 'Resource does not exist') =>
+  v3Error(404, 'BadResponseException', 'Resource does not exist', error);
+
+export const badRequest = (error: string) =>
+  v3Error(400, 'BadRequestException', 'Invalid or incomplete request', error);

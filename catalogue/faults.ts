@@ -1,0 +1,132 @@
+/**
+ * Misbehaviour on request, for tests: each rule names a path (exact, or a prefix ending in "*") and
+ * what to do to the answers of that path. The newest matching rule wins; a rule with `times` is
+ * dropped after that many answers.
+ */
+export type FaultRule = {
+  path: string;
+  status?: number;
+  body?: string;
+  contentType?: string;
+  delayMs?: number;
+  reset?: 'before' | 'mid-body';
+  truncate?: boolean;
+  malformed?: boolean;
+  times?: number;
+};
+
+export class FaultRuleError extends Error {}
+
+const maxDelayMs = 120_000;
+
+function check(condition: boolean, message: string): void {
+  if (!condition) throw new FaultRuleError(message);
+}
+
+/** Checks a rule that came from outside (a test, or JSON over HTTP) and returns a clean copy. */
+export function checkFaultRule(input: unknown): FaultRule {
+  check(
+    typeof input === 'object' && input !== null && !Array.isArray(input),
+    'a rule is a JSON object',
+  );
+  const raw = input as Record<string, unknown>;
+  const known = [
+    'path',
+    'status',
+    'body',
+    'contentType',
+    'delayMs',
+    'reset',
+    'truncate',
+    'malformed',
+    'times',
+  ];
+  for (const key of Object.keys(raw)) check(known.includes(key), `unknown rule key "${key}"`);
+  const { path, status, body, contentType, delayMs, reset, truncate, malformed, times } = raw;
+  check(
+    typeof path === 'string' && path.startsWith('/'),
+    '"path" must be a text starting with "/"',
+  );
+  const rule: FaultRule = { path: path as string };
+  if (status !== undefined) {
+    check(
+      Number.isInteger(status) && (status as number) >= 200 && (status as number) <= 599,
+      '"status" must be a whole number from 200 to 599',
+    );
+    rule.status = status as number;
+  }
+  if (body !== undefined) {
+    check(typeof body === 'string', '"body" must be a text');
+    rule.body = body as string;
+  }
+  if (contentType !== undefined) {
+    // Any text a header can carry: tests use this to send types that are wrong or even invalid.
+    check(
+      typeof contentType === 'string' && /^[\t\x20-\x7e]*$/.test(contentType as string),
+      '"contentType" must be printable ASCII text',
+    );
+    rule.contentType = contentType as string;
+  }
+  if (delayMs !== undefined) {
+    check(
+      Number.isInteger(delayMs) && (delayMs as number) >= 0 && (delayMs as number) <= maxDelayMs,
+      `"delayMs" must be a whole number from 0 to ${maxDelayMs}`,
+    );
+    rule.delayMs = delayMs as number;
+  }
+  if (reset !== undefined) {
+    check(reset === 'before' || reset === 'mid-body', '"reset" must be "before" or "mid-body"');
+    rule.reset = reset as 'before' | 'mid-body';
+  }
+  if (truncate !== undefined) {
+    check(typeof truncate === 'boolean', '"truncate" must be true or false');
+    rule.truncate = truncate as boolean;
+  }
+  if (malformed !== undefined) {
+    check(typeof malformed === 'boolean', '"malformed" must be true or false');
+    rule.malformed = malformed as boolean;
+  }
+  if (times !== undefined) {
+    check(
+      Number.isInteger(times) && (times as number) >= 1,
+      '"times" must be a whole number of at least 1',
+    );
+    rule.times = times as number;
+  }
+  return rule;
+}
+
+function matches(rule: FaultRule, path: string): boolean {
+  if (rule.path.endsWith('*')) return path.startsWith(rule.path.slice(0, -1));
+  return rule.path === path;
+}
+
+export class FaultTable {
+  private rules: { rule: FaultRule; left: number }[] = [];
+
+  add(input: FaultRule): FaultRule {
+    const rule = checkFaultRule(input);
+    this.rules.push({ rule, left: rule.times ?? Infinity });
+    return rule;
+  }
+
+  clear(): void {
+    this.rules = [];
+  }
+
+  list(): FaultRule[] {
+    return this.rules.map((entry) => entry.rule);
+  }
+
+  /** The rule for one answer of this path, counting it against the rule's `times`. */
+  take(path: string): FaultRule | undefined {
+    for (let i = this.rules.length - 1; i >= 0; i--) {
+      const entry = this.rules[i]!;
+      if (!matches(entry.rule, path)) continue;
+      entry.left -= 1;
+      if (entry.left <= 0) this.rules.splice(i, 1);
+      return entry.rule;
+    }
+    return undefined;
+  }
+}

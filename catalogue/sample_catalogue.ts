@@ -1,0 +1,260 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { LosslessNumber, parse } from 'lossless-json';
+
+import { badRequest, CatalogueSource, JsonTree, notFound, SourceAnswer } from './catalogue_source';
+
+type Title = Record<string, JsonTree> & {
+  mal_id: LosslessNumber;
+  title: string;
+  title_english: string | null;
+  title_japanese: string | null;
+  title_synonyms: string[];
+  type: string | null;
+  status: string | null;
+  airing: boolean;
+  aired: {
+    from: string | null;
+    to: string | null;
+    prop: { from: DateParts; to: DateParts };
+    string: string;
+  };
+  rating: string | null;
+  score: LosslessNumber | null;
+  rank: LosslessNumber | null;
+  popularity: LosslessNumber | null;
+  members: LosslessNumber | null;
+  favorites: LosslessNumber | null;
+  synopsis: string | null;
+  genres: { mal_id: LosslessNumber; type: string; name: string; url: string }[];
+  studios: { mal_id: LosslessNumber; type: string; name: string; url: string }[];
+  producers: unknown[];
+  licensors: { name: string }[];
+};
+
+type DateParts = {
+  day: LosslessNumber | null;
+  month: LosslessNumber | null;
+  year: LosslessNumber | null;
+};
+
+type SampleFile = { genres: Record<string, string>; titles: Title[] };
+
+/** v3 page sizes: top pages hold 50 entries, search pages 50, genre pages 100. */
+const topPageSize = 50;
+const searchPageSize = 50;
+const genrePageSize = 100;
+
+const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+export const topCategories = [
+  'airing',
+  'upcoming',
+  'tv',
+  'movie',
+  'ova',
+  'special',
+  'bypopularity',
+  'favorite',
+] as const;
+
+const n = (value: LosslessNumber | null | undefined) =>
+  value === null || value === undefined ? null : Number(value.value);
+
+function byNumber(key: (t: Title) => number | null, descending: boolean) {
+  return (a: Title, b: Title) => {
+    const x = key(a);
+    const y = key(b);
+    if (x === null || y === null) return x === y ? 0 : x === null ? 1 : -1;
+    return descending ? y - x : x - y;
+  };
+}
+
+const byRank = byNumber((t) => n(t.rank), false);
+const byScore = byNumber((t) => n(t.score), true);
+const byMembers = byNumber((t) => n(t.members), true);
+const byPopularity = byNumber((t) => n(t.popularity), false);
+const byFavorites = byNumber((t) => n(t.favorites), true);
+
+/** "Apr 2009", "2023", or null: how v3 top pages write a start or end. */
+function monthYear(parts: DateParts): string | null {
+  const year = n(parts.year);
+  if (year === null) return null;
+  const month = n(parts.month);
+  return month === null ? String(year) : `${months[month - 1]} ${year}`;
+}
+
+/** The short rating form of search answers: "PG-13 - Teens 13 or older" → "PG-13". */
+function rated(rating: string | null): string | null {
+  if (rating === null) return null;
+  return rating.split(' - ')[0] ?? rating;
+}
+
+function shortSynopsis(synopsis: string | null): string {
+  if (synopsis === null) return '';
+  return synopsis.length > 200 ? `${synopsis.slice(0, 200)}...` : synopsis;
+}
+
+function fold(text: string): string {
+  return text.normalize('NFKC').toLowerCase();
+}
+
+function slice<T>(list: T[], page: number, size: number): T[] {
+  return list.slice((page - 1) * size, page * size);
+}
+
+export class SampleCatalogue implements CatalogueSource {
+  private readonly byId = new Map<number, Title>();
+  private readonly genreNames = new Map<number, string>();
+  private readonly titles: Title[];
+
+  constructor(file: SampleFile) {
+    this.titles = file.titles;
+    for (const title of file.titles) this.byId.set(Number(title.mal_id.value), title);
+    for (const [id, name] of Object.entries(file.genres)) this.genreNames.set(Number(id), name);
+  }
+
+  get size(): number {
+    return this.titles.length;
+  }
+
+  static load(path = join(__dirname, 'sample', 'titles.json')): SampleCatalogue {
+    return new SampleCatalogue(parse(readFileSync(path, 'utf8')) as SampleFile);
+  }
+
+  /** The titles of a top list, in its order. */
+  private topList(category: string | undefined): Title[] | undefined {
+    const ranked = this.titles.filter((t) => t.rank !== null);
+    const ofType = (type: string) => ranked.filter((t) => t.type === type).sort(byRank);
+    switch (category) {
+      case undefined:
+        return ranked.sort(byRank);
+      case 'airing':
+        return this.titles.filter((t) => t.status === 'Currently Airing').sort(byScore);
+      case 'upcoming':
+        return this.titles.filter((t) => t.status === 'Not yet aired').sort(byMembers);
+      case 'tv':
+        return ofType('TV');
+      case 'movie':
+        return ofType('Movie');
+      case 'ova':
+        return ofType('OVA');
+      case 'special':
+        return ofType('Special');
+      case 'bypopularity':
+        return this.titles.filter((t) => t.popularity !== null).sort(byPopularity);
+      case 'favorite':
+        return [...this.titles].sort(byFavorites);
+      default:
+        return undefined;
+    }
+  }
+
+  async topAnime(page: number, category: string | undefined): Promise<SourceAnswer> {
+    const list = this.topList(category);
+    if (!list) return badRequest(`Unknown top category "${category}"`);
+    const entries = slice(list, page, topPageSize);
+    if (entries.length === 0 && page > 1) return notFound();
+    const first = (page - 1) * topPageSize;
+    const top = entries.map((t, i) => ({
+      mal_id: t.mal_id,
+      rank: new LosslessNumber(String(first + i + 1)),
+      title: t.title,
+      url: t.url,
+      image_url: t.image_url,
+      type: t.type,
+      episodes: t.episodes,
+      start_date: monthYear(t.aired.prop.from),
+      end_date: t.type === 'Movie' ? monthYear(t.aired.prop.from) : monthYear(t.aired.prop.to),
+      members: t.members,
+      score: t.score,
+    }));
+    return { ok: true, body: { top } };
+  }
+
+  async search(q: string, page: number, limit: number | undefined): Promise<SourceAnswer> {
+    const needle = fold(q);
+    const names = (t: Title) =>
+      [t.title, t.title_english, t.title_japanese, ...t.title_synonyms].filter(
+        (name): name is string => typeof name === 'string',
+      );
+    // Relevance as a person expects it: the exact name first, then names starting with the text.
+    const closeness = (t: Title) => {
+      const folded = names(t).map(fold);
+      if (folded.includes(needle)) return 0;
+      return folded.some((name) => name.startsWith(needle)) ? 1 : 2;
+    };
+    const matches = this.titles
+      .filter((t) => names(t).some((name) => fold(name).includes(needle)))
+      .sort((a, b) => closeness(a) - closeness(b) || byMembers(a, b));
+    const entries = slice(matches, page, searchPageSize).slice(0, limit);
+    const results = entries.map((t) => ({
+      mal_id: t.mal_id,
+      url: t.url,
+      image_url: t.image_url,
+      title: t.title,
+      airing: t.airing,
+      synopsis: shortSynopsis(t.synopsis),
+      type: t.type,
+      episodes: t.episodes,
+      score: t.score,
+      start_date: t.aired.from,
+      end_date: t.aired.to,
+      members: t.members,
+      rated: rated(t.rating),
+    }));
+    const lastPage = Math.max(1, Math.ceil(matches.length / searchPageSize));
+    return { ok: true, body: { results, last_page: new LosslessNumber(String(lastPage)) } };
+  }
+
+  async anime(id: number): Promise<SourceAnswer> {
+    const title = this.byId.get(id);
+    return title ? { ok: true, body: title } : notFound();
+  }
+
+  async genre(id: number, page: number): Promise<SourceAnswer> {
+    const name = this.genreNames.get(id);
+    if (name === undefined) return notFound();
+    const all = this.titles
+      .filter((t) => t.genres.some((g) => Number(g.mal_id.value) === id))
+      .sort(byMembers);
+    const entries = slice(all, page, genrePageSize);
+    if (entries.length === 0 && page > 1) return notFound();
+    const anime = entries.map((t) => ({
+      mal_id: t.mal_id,
+      url: t.url,
+      title: t.title,
+      image_url: t.image_url,
+      synopsis: t.synopsis ?? '',
+      type: t.type,
+      airing_start: t.aired.from,
+      episodes: t.episodes,
+      members: t.members,
+      genres: t.genres,
+      source: t.source,
+      producers: t.studios,
+      score: t.score,
+      licensors: t.licensors.map((l) => l.name),
+      r18: t.rating === 'Rx - Hentai',
+      kids: t.genres.some((g) => g.name === 'Kids'),
+    }));
+    const slug = name.replace(/[^A-Za-z0-9]+/g, '_');
+    return {
+      ok: true,
+      body: {
+        mal_url: {
+          mal_id: new LosslessNumber(String(id)),
+          type: 'anime',
+          name: `${name} Anime`,
+          url: `https://myanimelist.net/anime/genre/${id}/${slug}`,
+        },
+        item_count: new LosslessNumber(String(all.length)),
+        anime,
+      },
+    };
+  }
+
+  async titleInfo(id: number): Promise<Record<string, JsonTree> | undefined> {
+    return this.byId.get(id);
+  }
+}
