@@ -16,6 +16,17 @@ module.exports = {
     {
       displayName: 'catalogue',
       preset: 'jest-expo/node',
+      // The node preset's transform carries no Babel presets when the project has no Babel config
+      // file, so TypeScript syntax would not parse; give it Expo's preset explicitly.
+      transform: {
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          {
+            presets: ['babel-preset-expo'],
+            caller: { name: 'metro', bundler: 'metro', platform: 'node', isServer: true },
+          },
+        ],
+      },
       testMatch: ['<rootDir>/catalogue/**/*.test.ts', '<rootDir>/bench/**/*.test.ts'],
       transformIgnorePatterns: appIgnore,
     },

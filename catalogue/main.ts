@@ -25,7 +25,7 @@ export type CatalogueSettings = {
 
 const hostPattern = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|[0-9A-Fa-f:.]*:[0-9A-Fa-f:.]*)$/;
 
-export function readCatalogueSettings(env: NodeJS.ProcessEnv): CatalogueSettings {
+export function readCatalogueSettings(env: Record<string, string | undefined>): CatalogueSettings {
   const port = env.CATALOGUE_PORT ?? '8750';
   if (!/^[0-9]{1,5}$/.test(port) || Number(port) > 65535) {
     throw new CatalogueSettingError(

@@ -344,12 +344,13 @@ export async function startCatalogueService(
     headers['Content-Length'] = String(bytes.length);
     res.writeHead(status, headers);
     if (rule?.truncate || rule?.reset === 'mid-body') {
-      // Half the promised bytes, then the connection ends: with a reset, or a plain close.
+      // Half the promised bytes, then the connection ends: with a reset, or a plain close. The cut
+      // waits a moment: a reset while the bytes are still on their way out goes out as a plain close.
       const cut = () => (rule.reset === 'mid-body' ? socket.resetAndDestroy() : socket.end());
       const part = bytes.subarray(0, Math.floor(bytes.length / 2));
       res.flushHeaders();
       if (part.length === 0) cut();
-      else res.write(part, cut);
+      else res.write(part, () => setTimeout(cut, 20).unref());
       return;
     }
     res.end(bytes);
@@ -396,6 +397,8 @@ export async function startCatalogueService(
       if (method === 'OPTIONS') {
         if (isControl) res.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
         answer = { status: 204, headers: {}, body: '' };
+      } else if (!control && (rawPath === '/__control' || rawPath.startsWith('/__control/'))) {
+        answer = errorAnswer(unknownEndpoint().error);
       } else if (isControl) {
         res.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
         answer = await controlAnswer(req, parts[1]);
