@@ -106,11 +106,25 @@ function slice<T>(list: T[], page: number, size: number): T[] {
 export class SampleCatalogue implements CatalogueSource {
   private readonly byId = new Map<number, Title>();
   private readonly genreNames = new Map<number, string>();
+  /** Every name of each title, case-folded once, for search. */
+  private readonly foldedNames = new Map<Title, string[]>();
   private readonly titles: Title[];
 
   constructor(file: SampleFile) {
     this.titles = file.titles;
-    for (const title of file.titles) this.byId.set(Number(title.mal_id.value), title);
+    for (const title of file.titles) {
+      this.byId.set(Number(title.mal_id.value), title);
+      const names = [
+        title.title,
+        title.title_english,
+        title.title_japanese,
+        ...title.title_synonyms,
+      ];
+      this.foldedNames.set(
+        title,
+        names.filter((name): name is string => typeof name === 'string').map(fold),
+      );
+    }
     for (const [id, name] of Object.entries(file.genres)) this.genreNames.set(Number(id), name);
   }
 
@@ -174,18 +188,14 @@ export class SampleCatalogue implements CatalogueSource {
 
   async search(q: string, page: number, limit: number | undefined): Promise<SourceAnswer> {
     const needle = fold(q);
-    const names = (t: Title) =>
-      [t.title, t.title_english, t.title_japanese, ...t.title_synonyms].filter(
-        (name): name is string => typeof name === 'string',
-      );
     // Relevance as a person expects it: the exact name first, then names starting with the text.
     const closeness = (t: Title) => {
-      const folded = names(t).map(fold);
+      const folded = this.foldedNames.get(t)!;
       if (folded.includes(needle)) return 0;
       return folded.some((name) => name.startsWith(needle)) ? 1 : 2;
     };
     const matches = this.titles
-      .filter((t) => names(t).some((name) => fold(name).includes(needle)))
+      .filter((t) => this.foldedNames.get(t)!.some((name) => name.includes(needle)))
       .sort((a, b) => closeness(a) - closeness(b) || byMembers(a, b));
     const entries = slice(matches, page, searchPageSize).slice(0, limit);
     const results = entries.map((t) => ({
