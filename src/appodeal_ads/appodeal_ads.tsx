@@ -100,7 +100,7 @@ export class AppodealAds {
   /** A box 50 high across the available width with the 320 by 50 banner centred in it. */
   static appodealBanner(): ReactElement {
     return (
-      <View style={styles.bannerSlot}>
+      <View testID="banner-slot" style={styles.bannerSlot}>
         <adSdk.AdView size={bannerSize} placement={adPlacement} />
       </View>
     );
@@ -109,7 +109,7 @@ export class AppodealAds {
   /** The 300 by 250 medium rectangle, centred across the available width. */
   static appodealMREC(): ReactElement {
     return (
-      <View style={styles.mediumRectangleSlot}>
+      <View testID="mrec-slot" style={styles.mediumRectangleSlot}>
         <adSdk.AdView size={mediumRectangleSize} placement={adPlacement} />
       </View>
     );
