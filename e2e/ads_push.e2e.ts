@@ -58,4 +58,23 @@ test.describe('ads and push at start-up', () => {
     await dialog.getByRole('button', { name: 'Consent', exact: true }).click();
     await expect(dialog).toBeHidden();
   });
+
+  test('a failing consent status question ends the flow as an unhandled error, and the app goes on', async ({
+    page,
+    consoleLines,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.addInitScript(() => {
+      (globalThis as { __tesseloomAdStandIn?: object }).__tesseloomAdStandIn = {
+        consentStatus: { error: 'consent manager down' },
+      };
+    });
+    await page.goto('/');
+    await expect.poll(() => errors).toContain('consent manager down');
+    await expect.poll(() => consoleLines.lines).toContain('Accepted permission: false');
+    expect(flowLines(consoleLines.lines)).toEqual(['DEBUGGING: start']);
+    // A crashed React tree would leave the root element empty.
+    await expect(page.locator('#root > *')).not.toHaveCount(0);
+  });
 });
