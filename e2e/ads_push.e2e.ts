@@ -38,6 +38,7 @@ test.describe('ads and push at start-up', () => {
   test('told to advise the form, the stand-in shows the consent dialog over the home screen', async ({
     page,
     consoleLines,
+    catalogue,
   }) => {
     await page.addInitScript(() => {
       (globalThis as { __tesseloomAdStandIn?: object }).__tesseloomAdStandIn = {
@@ -55,6 +56,9 @@ test.describe('ads and push at start-up', () => {
         'DEBUGGING: shouldShow: ConsentFormAdvice.TRUE',
         'DEBUGGING: isLoaded: true',
       ]);
+    // The home screen came up behind the pending dialog and asked for its list.
+    await catalogue.waitForRequest((url) => url === '/v3/top/anime/1/airing');
+    await expect(dialog).toBeVisible();
     await dialog.getByRole('button', { name: 'Consent', exact: true }).click();
     await expect(dialog).toBeHidden();
   });
@@ -62,6 +66,7 @@ test.describe('ads and push at start-up', () => {
   test('a failing consent status question ends the flow as an unhandled error, and the app goes on', async ({
     page,
     consoleLines,
+    catalogue,
   }) => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
@@ -74,7 +79,8 @@ test.describe('ads and push at start-up', () => {
     await expect.poll(() => errors).toContain('consent manager down');
     await expect.poll(() => consoleLines.lines).toContain('Accepted permission: false');
     expect(flowLines(consoleLines.lines)).toEqual(['DEBUGGING: start']);
-    // A crashed React tree would leave the root element empty.
+    // A crashed React tree would leave the root element empty; the home screen still loads.
     await expect(page.locator('#root > *')).not.toHaveCount(0);
+    await catalogue.waitForRequest((url) => url === '/v3/top/anime/1/airing');
   });
 });
