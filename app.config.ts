@@ -32,5 +32,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: { bundleIdentifier: checked.storeAppId, supportsTablet: true },
   android: { package: checked.storeAppId },
   web: { name: 'Tesseloom', shortName: 'Tesseloom', themeColor: '#FF9800', bundler: 'metro' },
-  plugins: ['expo-image', 'expo-web-browser', 'expo-status-bar', 'expo-build-properties'],
+  plugins: [
+    // The push plugin goes first, as its instructions ask.
+    ['onesignal-expo-plugin', { mode: 'development' }],
+    'expo-image',
+    'expo-web-browser',
+    'expo-status-bar',
+    'expo-build-properties',
+    ['./plugins/with_appodeal', { admobAppId: process.env.ADMOB_APP_ID || undefined }],
+  ],
 });

@@ -27,7 +27,11 @@ module.exports = {
           },
         ],
       },
-      testMatch: ['<rootDir>/catalogue/**/*.test.ts', '<rootDir>/bench/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/catalogue/**/*.test.ts',
+        '<rootDir>/bench/**/*.test.ts',
+        '<rootDir>/plugins/**/*.test.ts',
+      ],
       transformIgnorePatterns: appIgnore,
     },
   ],

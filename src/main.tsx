@@ -5,14 +5,18 @@ import { StatusBar } from 'expo-status-bar';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AdOverlayHost, AppodealAds } from './appodeal_ads/appodeal_ads';
 import { applyDocumentLocale } from './locale';
 import { DataProviderScope } from './providers/data_provider_scope';
 import { animeDetailRoute, type RootStackParamList, webPageRoute } from './routes';
 import { AnimeDetailScreen } from './screens/anime_details_screen';
+import { initOneSignal } from './push/one_signal';
 import { HomeScreen } from './screens/home_screen';
 import { getSettings } from './settings';
 import { navigationTheme } from './theme';
 import { WebViewContainer } from './widgets/web_view_container';
+
+export { initOneSignal };
 
 export const appTitle = 'Tesseloom';
 
@@ -38,15 +42,23 @@ export function MyApp() {
               <Stack.Screen name={webPageRoute} component={WebViewContainer} />
             </Stack.Navigator>
           </NavigationContainer>
+          <AdOverlayHost />
         </SafeAreaProvider>
       </GestureHandlerRootView>
     </DataProviderScope>
   );
 }
 
-/** Start-up: check the settings, then hand the root to the toolkit without waiting on anything. */
+/**
+ * Start-up: check the settings, start the ad and push SDKs, then hand the root to the toolkit.
+ * Each SDK start-up runs up to its first wait before the next begins, so the SDKs receive their
+ * first requests in this order; nothing here waits for them or looks at their outcome.
+ */
 export function main(): void {
   getSettings();
   applyDocumentLocale();
+  void AppodealAds.requestConsent();
+  void AppodealAds.initAppodeal();
+  initOneSignal();
   registerRootComponent(MyApp);
 }

@@ -1,0 +1,127 @@
+// Generates the native projects from a copy of the app with the pinned template and checks that
+// the ad and push SDKs are set up in them. Slow (it fetches the template from the npm registry).
+import { spawnSync } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join, resolve } from 'node:path';
+import { deflateSync } from 'node:zlib';
+
+const root = resolve(__dirname, '../..');
+const template = 'expo-template-bare-minimum@57.0.24';
+const admobAppId = 'ca-app-pub-3940256099942544~1458002511';
+const skipped = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo']);
+
+function crc32(bytes: Buffer): number {
+  let crc = 0xffffffff;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k += 1) crc = crc & 1 ? 0xedb88320 ^ (crc >>> 1) : crc >>> 1;
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+/** A plain orange square, for when the project carries no icon of its own yet. */
+function placeholderPng(size: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // RGB
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3, Buffer.from([255, 152, 0]))]);
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: size }, () => row)))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+let project: string;
+const read = (path: string) => readFileSync(join(project, path), 'utf8');
+
+beforeAll(() => {
+  project = mkdtempSync(join(tmpdir(), 'tesseloom-prebuild-'));
+  cpSync(root, project, { recursive: true, filter: (source) => !skipped.has(basename(source)) });
+  symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'), 'dir');
+  const icon = join(project, 'assets', 'icon.png');
+  if (!existsSync(icon)) {
+    mkdirSync(join(project, 'assets'), { recursive: true });
+    writeFileSync(icon, placeholderPng(64));
+  }
+  const result = spawnSync(
+    'npx',
+    ['expo', 'prebuild', '--no-install', '--template', template, '--platform', 'all'],
+    {
+      cwd: project,
+      encoding: 'utf8',
+      timeout: 240_000,
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ADMOB_APP_ID: admobAppId },
+    },
+  );
+  if (result.status !== 0) {
+    throw new Error(`expo prebuild failed:\n${result.stdout}\n${result.stderr}`);
+  }
+}, 300_000);
+
+afterAll(() => {
+  if (project) rmSync(project, { recursive: true, force: true });
+});
+
+test('Android: the ad SDK repository, its core library and the AdMob app id', () => {
+  expect(read('android/build.gradle')).toMatch(
+    /allprojects\s*\{\s*repositories\s*\{[^}]*maven \{ url "https:\/\/artifactory\.appodeal\.com\/appodeal" \}/,
+  );
+  expect(read('android/app/build.gradle')).toMatch(
+    /dependencies\s*\{[\s\S]*implementation\("com\.appodeal\.ads\.sdk:core:4\.1\.0"\)/,
+  );
+  expect(read('android/app/src/main/AndroidManifest.xml')).toContain(
+    `<meta-data android:name="com.google.android.gms.ads.APPLICATION_ID" android:value="${admobAppId}"/>`,
+  );
+});
+
+test('iOS: the pod sources, the SDK pod linked as frameworks, and the OneSignal extension', () => {
+  const podfile = read('ios/Podfile');
+  for (const source of [
+    'https://cdn.cocoapods.org',
+    'https://github.com/appodeal/CocoaPods.git',
+    'https://github.com/bidon-io/CocoaPods-Specs.git',
+  ]) {
+    expect(podfile).toContain(`source '${source}'`);
+  }
+  expect(podfile).toMatch(/use_expo_modules!\n\s*pod 'Appodeal', '4\.1\.0'/);
+  expect(podfile).toMatch(
+    /target 'OneSignalNotificationServiceExtension' do\s+pod 'OneSignalXCFramework'/,
+  );
+  expect(JSON.parse(read('ios/Podfile.properties.json'))['ios.useFrameworks']).toBe('static');
+});
+
+test('iOS: Info.plist and entitlements carry what the two SDKs need', () => {
+  const plist = read('ios/Tesseloom/Info.plist');
+  expect(plist).toContain('<string>cstr6suwn9.skadnetwork</string>');
+  expect(plist).toMatch(/<key>NSAllowsArbitraryLoadsInWebContent<\/key>\s*<true\/>/);
+  expect(plist).toMatch(/<key>NSAllowsArbitraryLoads<\/key>\s*<false\/>/);
+  expect(plist).toMatch(/<key>NSUserTrackingUsageDescription<\/key>\s*<string>Tesseloom needs/);
+  expect(plist).toContain(
+    `<key>GADApplicationIdentifier</key>\n    <string>${admobAppId}</string>`,
+  );
+  expect(read('ios/Tesseloom/Tesseloom.entitlements')).toMatch(
+    /<key>aps-environment<\/key>\s*<string>development<\/string>/,
+  );
+});
