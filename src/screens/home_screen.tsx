@@ -1,53 +1,142 @@
-import { useEffect } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useReducer, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useDataProvider } from '../providers/data_provider_scope';
-import { animeDetailRoute, type RootStackParamList } from '../routes';
+import { AppodealAds } from '../appodeal_ads/appodeal_ads';
+import type { CategoryCode } from '../providers/data_provider';
+import { useDataProviderOnce } from '../providers/data_provider_scope';
 import { colors } from '../theme';
+import { CategoryChip, chipRowHeight } from '../widgets/category_chip';
+import { ContentScrollContext } from '../widgets/content_scroll';
+import {
+  FloatingSearchBar,
+  type FloatingSearchBarHandle,
+  searchBarHeight,
+} from '../widgets/floating_search_bar';
+import { HomeDrawer } from '../widgets/home_drawer';
+import { IconButton } from '../widgets/icon_button';
+import { AnimeGridPage } from './anime_grid_screen';
 
-/** The first screen: the "airing" top list. */
+export const searchHint = 'Search anime or manga';
+
+/** The chip row, in order: label and the category code it loads. */
+export const categories: readonly { label: string; code: CategoryCode }[] = [
+  { label: 'Top', code: 'airing' },
+  { label: 'Upcoming', code: 'upcoming' },
+  { label: 'Series', code: 'tv' },
+  { label: 'Movies', code: 'movie' },
+  { label: 'OVA', code: 'ova' },
+  { label: 'Special Release', code: 'special' },
+];
+
+/**
+ * The first screen: the search bar over the chip row and the grid, the banner below, the drawer
+ * beside. It draws nothing from the store itself (the grid listens); it only starts requests.
+ */
 export function HomeScreen() {
-  const store = useDataProvider();
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  useEffect(() => {
-    void store.getHomeData();
-  }, [store]);
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const [isDrawerOpen, setIsDrawerOpen] = useState(false);
+  // Closing the bar redraws the screen without changing the highlight.
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const store = useDataProviderOnce();
+  const insets = useSafeAreaInsets();
+  const barRef = useRef<FloatingSearchBarHandle>(null);
 
-  let body;
-  if (store.hasError) {
-    body = <Text style={styles.message}>{store.errorMessage}</Text>;
-  } else if (store.isLoading) {
-    body = <ActivityIndicator color={colors.accent} size="large" accessibilityLabel="Loading" />;
-  } else {
-    body = (
-      <FlatList
-        data={store.animeList}
-        keyExtractor={(item, index) => `${item.malId}-${index}`}
-        renderItem={({ item }) => (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={item.title}
-            onPress={() => navigation.navigate(animeDetailRoute, { malId: item.malId })}
-          >
-            <Text style={styles.row}>{item.title}</Text>
-          </Pressable>
-        )}
-      />
-    );
-  }
+  const onContentScroll = useCallback((offsetY: number) => {
+    barRef.current?.onContentScroll(offsetY);
+  }, []);
+
+  const getData = (category: CategoryCode): Promise<void> => store.getHomeData({ category });
+
+  const searchData = (query: string): void => {
+    void store.searchData(query);
+  };
+
+  const onSubmitted = (query: string) => {
+    setSelectedIndex(0);
+    searchData(query);
+  };
+
+  const onOpenChanged = (isOpen: boolean) => {
+    if (isOpen) return;
+    redraw();
+    void getData('airing');
+  };
+
+  const onAlbumPressed = () => {
+    setSelectedIndex(0);
+    void getData('airing');
+  };
+
+  const _buttonBuilder = (label: string, index: number, category: CategoryCode) => (
+    <CategoryChip
+      key={category}
+      label={label}
+      isSelected={index === selectedIndex}
+      onPress={() => {
+        setSelectedIndex(index);
+        void getData(category);
+      }}
+    />
+  );
+
   return (
-    <SafeAreaView style={styles.screen}>
-      <View style={styles.body}>{body}</View>
-    </SafeAreaView>
+    <Drawer
+      open={isDrawerOpen}
+      onOpen={() => setIsDrawerOpen(true)}
+      onClose={() => setIsDrawerOpen(false)}
+      renderDrawerContent={() => <HomeDrawer />}
+      drawerType="front"
+      overlayAccessibilityLabel="Close menu"
+      drawerStyle={styles.drawer}
+    >
+      <View style={styles.screen}>
+        <FloatingSearchBar
+          ref={barRef}
+          hint={searchHint}
+          topInset={insets.top}
+          onSubmitted={onSubmitted}
+          onOpenChanged={onOpenChanged}
+          onMenuPressed={() => setIsDrawerOpen(true)}
+          leadingActions={
+            <IconButton
+              accessibilityLabel="Album"
+              accessibilityHint="Shows the top airing list"
+              onPress={onAlbumPressed}
+            >
+              <MaterialIcons name="album" size={24} color={colors.accent} />
+            </IconButton>
+          }
+        />
+        <View style={[styles.content, { paddingTop: insets.top + searchBarHeight }]}>
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            style={styles.chipRow}
+            contentContainerStyle={styles.chips}
+            accessibilityRole="tablist"
+          >
+            {categories.map(({ label, code }, index) => _buttonBuilder(label, index, code))}
+          </ScrollView>
+          <View style={styles.body}>
+            <ContentScrollContext.Provider value={onContentScroll}>
+              <AnimeGridPage />
+            </ContentScrollContext.Provider>
+          </View>
+        </View>
+        <View style={{ paddingBottom: insets.bottom }}>{AppodealAds.appodealBanner()}</View>
+      </View>
+    </Drawer>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.primary },
-  body: { flex: 1, justifyContent: 'center' },
-  row: { padding: 12, fontSize: 16 },
-  message: { textAlign: 'center', fontSize: 15 },
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  drawer: { backgroundColor: '#FFFFFF' },
+  content: { flex: 1 },
+  chipRow: { flexGrow: 0, flexShrink: 0, height: chipRowHeight, marginVertical: 6 },
+  chips: { alignItems: 'center', paddingHorizontal: 12, gap: 8 },
+  body: { flex: 1, backgroundColor: '#FFFFFF' },
 });

@@ -1,15 +1,62 @@
+// Phone twin of web_view_container.web.tsx: the platform's embedded web view.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Text, View } from 'react-native';
+import { useLayoutEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { WebView } from 'react-native-webview';
+import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
+import { isWebAddress } from '../links/web_address';
 import type { RootStackParamList, webPageRoute } from '../routes';
+import { UnsupportedAddress } from './unsupported_address';
+import { webPageHeaderOptions } from './web_page_header';
 
 type Props = NativeStackScreenProps<RootStackParamList, typeof webPageRoute>;
 
-/** A full-screen page showing one web address. */
-export function WebViewContainer({ route }: Props) {
+let nextKey = 0;
+
+/**
+ * Only http and https navigations load: javascript:, file:, data:, intent: and the like could run
+ * code with the app's web view or reach the phone's files. Frames inside a page may still be
+ * blank documents, which many pages use.
+ */
+export function shouldStartLoad(request: Pick<ShouldStartLoadRequest, 'url' | 'isTopFrame'>) {
+  if (isWebAddress(request.url)) return true;
+  return request.isTopFrame === false && /^about:(blank|srcdoc)$/.test(request.url);
+}
+
+/** A full-screen page showing one web address under an orange app bar. */
+export function WebViewContainer({ navigation, route }: Props) {
+  const { url } = route.params;
+  // Made once, so that redraws hand the same web view the same key and never reload the page.
+  const [key] = useState(() => `web-page-${(nextKey += 1)}`);
+  useLayoutEffect(() => navigation.setOptions(webPageHeaderOptions), [navigation]);
+
+  if (!isWebAddress(url)) return <UnsupportedAddress url={url} />;
   return (
-    <View style={{ flex: 1 }}>
-      <Text>{route.params.url}</Text>
+    <View style={styles.screen}>
+      <WebView
+        key={key}
+        source={{ uri: url }}
+        originWhitelist={['http://*', 'https://*']}
+        onShouldStartLoadWithRequest={shouldStartLoad}
+        javaScriptEnabled
+        domStorageEnabled
+        mediaPlaybackRequiresUserAction
+        allowsInlineMediaPlayback={false}
+        allowsBackForwardNavigationGestures={false}
+        webviewDebuggingEnabled={false}
+        allowFileAccess={false}
+        allowFileAccessFromFileURLs={false}
+        allowUniversalAccessFromFileURLs={false}
+        mixedContentMode="never"
+        setSupportMultipleWindows={false}
+        javaScriptCanOpenWindowsAutomatically={false}
+        style={styles.screen}
+      />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+});

@@ -1,0 +1,39 @@
+// Web twin of web_view_container.tsx: the browser shows the page in a sandboxed iframe.
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { createElement, useLayoutEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { isWebAddress } from '../links/web_address';
+import type { RootStackParamList, webPageRoute } from '../routes';
+import { UnsupportedAddress } from './unsupported_address';
+import { webPageHeaderOptions } from './web_page_header';
+
+type Props = NativeStackScreenProps<RootStackParamList, typeof webPageRoute>;
+
+/**
+ * A full-screen page showing one web address under an orange app bar. The sandbox lets the page
+ * run its scripts and follow its own links inside the frame, but not steer the app's page; media
+ * wait for the user, since autoplay is not granted to the frame.
+ */
+export function WebViewContainer({ navigation, route }: Props) {
+  const { url } = route.params;
+  useLayoutEffect(() => navigation.setOptions(webPageHeaderOptions), [navigation]);
+
+  if (!isWebAddress(url)) return <UnsupportedAddress url={url} />;
+  return (
+    <View style={styles.screen}>
+      {createElement('iframe', {
+        src: url,
+        title: 'Web page',
+        sandbox: 'allow-scripts allow-same-origin allow-forms allow-popups',
+        allow: '',
+        referrerPolicy: 'no-referrer',
+        style: { border: 'none', width: '100%', height: '100%', flex: 1 },
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+});
