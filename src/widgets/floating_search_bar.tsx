@@ -75,7 +75,10 @@ export function FloatingSearchBar({
   const lastOffsetRef = useRef(0);
   const timersRef = useRef<ReturnType<typeof setTimeout>[]>([]);
 
+  // One linear clock for the middle area's fade, one eased value for the menu/back morph: the
+  // native driver cannot ease an interpolation, so each runs its own timing.
   const [time] = useState(() => new Animated.Value(0));
+  const [menuArrow] = useState(() => new Animated.Value(0));
   const [clearMorph] = useState(() => new Animated.Value(0));
   const [background] = useState(() => new Animated.Value(0));
 
@@ -104,18 +107,22 @@ export function FloatingSearchBar({
   const transition = useCallback(
     (toOpen: boolean, atEnd: () => void) => {
       timersRef.current.forEach(clearTimeout);
-      Animated.timing(time, {
-        toValue: toOpen ? 1 : 0,
+      const toValue = toOpen ? 1 : 0;
+      const settings = {
+        toValue,
         duration: openCloseDuration,
-        easing: Easing.linear,
         useNativeDriver: canUseNativeDriver,
-      }).start();
+      };
+      Animated.parallel([
+        Animated.timing(time, { ...settings, easing: Easing.linear }),
+        Animated.timing(menuArrow, { ...settings, easing: easeOut }),
+      ]).start();
       timersRef.current = [
         setTimeout(() => setIsFieldShown(toOpen), openCloseDuration / 2),
         setTimeout(atEnd, openCloseDuration),
       ];
     },
-    [time],
+    [menuArrow, time],
   );
 
   const open = useCallback(() => {
@@ -188,7 +195,6 @@ export function FloatingSearchBar({
     else focusField();
   };
 
-  const menuArrow = time.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: easeOut });
   const middleOpacity = time.interpolate({ inputRange: [0, 0.5, 1], outputRange: [1, 0, 1] });
   const backgroundColor = background.interpolate({
     inputRange: [0, 1],
