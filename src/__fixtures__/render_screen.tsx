@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DataProvider } from '../providers/data_provider';
@@ -19,7 +19,7 @@ const Stack = createNativeStackNavigator();
  * `baseUrl`. Returns the store so that a test can read its flags.
  */
 export function renderScreen(
-  screen: ComponentType<object>,
+  screen: (props: never) => ReactNode,
   baseUrl: string,
   initialParams?: object,
 ): DataProvider {
@@ -31,7 +31,7 @@ export function renderScreen(
           <Stack.Navigator>
             <Stack.Screen
               name="screen"
-              component={screen}
+              component={screen as ComponentType}
               initialParams={initialParams}
               options={{ headerShown: false }}
             />

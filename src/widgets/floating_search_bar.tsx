@@ -165,7 +165,10 @@ export function FloatingSearchBar({
   );
 
   const isShowingClear = isOpen && query !== '';
+  const morphTargetRef = useRef({ isShowingClear, isScrolled });
   useEffect(() => {
+    if (morphTargetRef.current.isShowingClear === isShowingClear) return;
+    morphTargetRef.current.isShowingClear = isShowingClear;
     Animated.timing(clearMorph, {
       toValue: isShowingClear ? 1 : 0,
       duration: clearMorphDuration,
@@ -175,6 +178,8 @@ export function FloatingSearchBar({
   }, [clearMorph, isShowingClear]);
 
   useEffect(() => {
+    if (morphTargetRef.current.isScrolled === isScrolled) return;
+    morphTargetRef.current.isScrolled = isScrolled;
     Animated.timing(background, {
       toValue: isScrolled ? 1 : 0,
       duration: backgroundDuration,
@@ -207,7 +212,12 @@ export function FloatingSearchBar({
 
   return (
     <Animated.View style={[styles.bar, { paddingTop: topInset, backgroundColor }]}>
-      <Pressable accessible={false} style={styles.row} onPress={onBarPress}>
+      <Pressable
+        accessible={false}
+        testID="floating-search-bar"
+        style={styles.row}
+        onPress={onBarPress}
+      >
         <IconButton
           accessibilityLabel={isOpen ? 'Back' : 'Open menu'}
           onPress={isOpen ? close : onMenuPressed}

@@ -1,0 +1,66 @@
+import '../../__fixtures__/native_mocks';
+
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as WebBrowser from 'expo-web-browser';
+import { Linking } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+
+import { renderScreen } from '../../__fixtures__/render_screen';
+import { HomeScreen } from '../../screens/home_screen';
+import { getSettings } from '../../settings';
+import { urlLauncher } from '../url_launcher';
+import { inAppWebViewMessage } from '../web_address';
+
+let openBrowser: jest.SpyInstance;
+let openUrl: jest.SpyInstance;
+
+beforeEach(() => {
+  openBrowser = jest
+    .spyOn(WebBrowser, 'openBrowserAsync')
+    .mockResolvedValue({ type: WebBrowser.WebBrowserResultType.OPENED });
+  openUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+});
+afterEach(() => jest.restoreAllMocks());
+
+test('the drawer opens from the menu button; its entries open their pages and leave it open', async () => {
+  renderScreen(HomeScreen, 'http://127.0.0.1:9');
+  const drawer = () => screen.UNSAFE_getByType(Drawer);
+  expect(drawer().props.open).toBe(false);
+  fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+  expect(drawer().props.open).toBe(true);
+
+  fireEvent.press(screen.getByRole('link', { name: 'Privacy Policy' }));
+  await waitFor(() => expect(openBrowser).toHaveBeenCalledTimes(1));
+  expect(openBrowser).toHaveBeenCalledWith(getSettings().privacyPolicyUrl);
+
+  fireEvent.press(screen.getByRole('link', { name: 'Rate App' }));
+  await waitFor(() => expect(openUrl).toHaveBeenCalledTimes(1));
+  expect(openUrl).toHaveBeenCalledWith(getSettings().storeListingUrl);
+  expect(getSettings().storeListingUrl).toMatch(
+    /^https:\/\/play\.google\.com\/store\/apps\/details\?id=/,
+  );
+  expect(drawer().props.open).toBe(true);
+});
+
+test.each([
+  'javascript:alert(1)',
+  'file:///etc/passwd',
+  'data:text/html,<b>hi</b>',
+  'intent://scan/#Intent;scheme=zxing;end',
+  'mailto:someone@example.com',
+  '/privacy',
+  '',
+])('the in-app browser refuses %j before opening anything', async (address) => {
+  await expect(urlLauncher.openInAppBrowser(address)).rejects.toThrow(inAppWebViewMessage);
+  expect(openBrowser).not.toHaveBeenCalled();
+});
+
+test('the launcher answers whether the page opened', async () => {
+  await expect(urlLauncher.openInAppBrowser('https://example.com/privacy')).resolves.toBe(true);
+  openBrowser.mockResolvedValue({ type: WebBrowser.WebBrowserResultType.LOCKED });
+  await expect(urlLauncher.openInAppBrowser('https://example.com/privacy')).resolves.toBe(false);
+  // The outside application takes any address, and a refusal is an answer, not an error.
+  await expect(urlLauncher.openExternal('market://details?id=x')).resolves.toBe(true);
+  openUrl.mockRejectedValue(new Error('No app handles market:'));
+  await expect(urlLauncher.openExternal('market://details?id=x')).resolves.toBe(false);
+});
