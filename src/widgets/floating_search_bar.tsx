@@ -1,6 +1,14 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import type { ReactNode, Ref } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  type TextStyle,
+  View,
+} from 'react-native';
 
 import { colors } from '../theme';
 import { IconButton } from './icon_button';
@@ -66,6 +74,7 @@ export function FloatingSearchBar({
   const [isFieldShown, setIsFieldShown] = useState(false);
   const [query, setQuery] = useState('');
   const [isScrolled, setIsScrolled] = useState(false);
+  const [isFieldFocused, setIsFieldFocused] = useState(false);
 
   const inputRef = useRef<SelectableInput>(null);
   const isOpenRef = useRef(false);
@@ -234,7 +243,10 @@ export function FloatingSearchBar({
         <Animated.View style={[styles.middle, { opacity: middleOpacity }]}>
           {isFieldShown ? (
             // Taps on the field are the field's own: they must not reach the bar's focus toggle.
-            <View style={styles.field} onStartShouldSetResponder={() => true}>
+            <View
+              style={[styles.field, isFieldFocused && styles.focusedField]}
+              onStartShouldSetResponder={() => true}
+            >
               <TextInput
                 ref={inputRef}
                 value={query}
@@ -242,9 +254,11 @@ export function FloatingSearchBar({
                 onSubmitEditing={() => onSubmitted(queryRef.current)}
                 onFocus={() => {
                   hasFocusRef.current = true;
+                  setIsFieldFocused(true);
                 }}
                 onBlur={() => {
                   hasFocusRef.current = false;
+                  setIsFieldFocused(false);
                 }}
                 placeholder={hint}
                 placeholderTextColor={colors.midGrey}
@@ -296,12 +310,16 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderRadius: 20,
     backgroundColor: '#F3F3F3',
+    borderWidth: 1.5,
+    borderColor: '#F3F3F3',
     paddingHorizontal: 16,
   },
+  focusedField: { borderColor: colors.accent, backgroundColor: '#FFFFFF' },
   input: {
     fontSize: 16,
     color: colors.text,
     padding: 0,
-    outlineWidth: 0,
+    // The pill's orange border shows the focus; browsers would draw their own ring inside it.
+    ...({ outlineStyle: 'none' } as unknown as TextStyle),
   },
 });
