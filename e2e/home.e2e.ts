@@ -38,10 +38,11 @@ function chip(page: Page, name: string) {
   return page.getByRole('tab', { name, exact: true });
 }
 
+/** Exactly one chip is selected, the named one. */
 async function expectHighlighted(page: Page, name: string) {
-  for (const [label] of chips) {
-    await expect(chip(page, label)).toHaveAttribute('aria-selected', String(label === name));
-  }
+  const selected = page.getByRole('tab', { selected: true });
+  await expect(selected).toHaveCount(1);
+  await expect(selected).toHaveAccessibleName(name);
 }
 
 async function openBar(page: Page) {

@@ -19,7 +19,7 @@ export function CategoryChip({ label, isSelected, onPress }: CategoryChipProps) 
     <Pressable
       accessibilityRole="tab"
       accessibilityLabel={label}
-      accessibilityState={{ selected: isSelected }}
+      aria-selected={isSelected}
       onPress={onPress}
       style={({ pressed }) => [
         styles.chip,

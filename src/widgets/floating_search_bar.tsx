@@ -137,10 +137,12 @@ export function FloatingSearchBar({
   const open = useCallback(() => {
     if (isOpenRef.current) return;
     isOpenRef.current = true;
+    // A close still animating has not emptied the text yet; a fresh opening starts empty anyway.
+    updateQuery('');
     setIsOpen(true);
     onOpenChanged(true);
     transition(true, focusField);
-  }, [focusField, onOpenChanged, transition]);
+  }, [focusField, onOpenChanged, transition, updateQuery]);
 
   const close = useCallback(() => {
     if (!isOpenRef.current) return;

@@ -61,7 +61,7 @@ test('"Return Home" loads the airing list and leaves the highlighted chip alone'
   await screen.findByText(badStatus);
   returnHome();
   await screen.findByText(topTitle('airing', 1));
-  expect(screen.getByRole('tab', { name: 'Movies' }).props.accessibilityState.selected).toBe(true);
+  expect(screen.getByRole('tab', { name: 'Movies', selected: true })).toBeTruthy();
 });
 
 test('pressing while the service still fails keeps the view, with the new failure', async () => {

@@ -40,9 +40,7 @@ afterEach(() => {
 const chipNames = ['Top', 'Upcoming', 'Series', 'Movies', 'OVA', 'Special Release'];
 
 function highlighted(): string[] {
-  return chipNames.filter(
-    (name) => screen.getByRole('tab', { name }).props.accessibilityState?.selected,
-  );
+  return chipNames.filter((name) => screen.queryByRole('tab', { name, selected: true }));
 }
 
 function lastPath(): string | undefined {

@@ -69,6 +69,17 @@ test('closing drops the focus at once and empties the query only when closing en
   expect(field().props.value).toBe('');
 });
 
+test('opening again before closing has ended starts with an empty field', () => {
+  openBar();
+  act(() => jest.advanceTimersByTime(openCloseDuration));
+  fireEvent.changeText(field(), 'lain');
+  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  act(() => jest.advanceTimersByTime(openCloseDuration / 2 - 1));
+  openBar();
+  act(() => jest.advanceTimersByTime(openCloseDuration));
+  expect(field().props.value).toBe('');
+});
+
 test('scrolling down drops the focus and scrolling back to the top restores it', () => {
   openBar();
   act(() => jest.advanceTimersByTime(openCloseDuration));
