@@ -31,7 +31,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   scheme: 'tesseloom',
   ios: { bundleIdentifier: checked.storeAppId, supportsTablet: true },
   android: { package: checked.storeAppId },
-  web: { name: 'Tesseloom', shortName: 'Tesseloom', themeColor: '#FF9800', bundler: 'metro' },
+  web: {
+    name: 'Tesseloom',
+    shortName: 'Tesseloom',
+    themeColor: '#FF9800',
+    bundler: 'metro',
+    favicon: './assets/favicon.png',
+  },
   plugins: [
     // The push plugin goes first, as its instructions ask.
     ['onesignal-expo-plugin', { mode: 'development' }],

@@ -235,7 +235,7 @@ export function FloatingSearchBar({
         >
           <MorphingIcon
             from="menu"
-            to="arrow-forward"
+            to="arrow-back"
             turns={0.5}
             progress={menuArrow}
             color={colors.accent}
