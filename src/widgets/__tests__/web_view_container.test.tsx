@@ -6,13 +6,6 @@ import { WebView } from 'react-native-webview';
 import { renderScreen } from '../../__fixtures__/render_screen';
 import { shouldStartLoad, WebViewContainer } from '../web_view_container';
 
-// The web view's native half is missing in the test renderer; keep its props to look at.
-jest.mock('react-native-webview', () => ({
-  WebView: function WebView() {
-    return null;
-  },
-}));
-
 function show(url: string) {
   renderScreen(WebViewContainer, 'http://127.0.0.1:9', { url });
 }
