@@ -17,6 +17,7 @@ import {
 } from '../widgets/floating_search_bar';
 import { HomeDrawer } from '../widgets/home_drawer';
 import { IconButton } from '../widgets/icon_button';
+import { useSystemBack } from '../widgets/system_back';
 import { AnimeGridPage } from './anime_grid_screen';
 
 export const searchHint = 'Search anime or manga';
@@ -43,6 +44,9 @@ export function HomeScreen() {
   const store = useDataProviderOnce();
   const insets = useSafeAreaInsets();
   const barRef = useRef<FloatingSearchBarHandle>(null);
+
+  // As everywhere on Android, the system back closes an open drawer before anything else.
+  useSystemBack(isDrawerOpen, () => setIsDrawerOpen(false));
 
   const onContentScroll = useCallback((offsetY: number) => {
     barRef.current?.onContentScroll(offsetY);

@@ -1,8 +1,8 @@
 import '../../__fixtures__/native_mocks';
 
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
-import { Linking } from 'react-native';
+import { BackHandler, Linking } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { renderScreen } from '../../__fixtures__/render_screen';
@@ -19,10 +19,11 @@ beforeEach(() => {
     .spyOn(WebBrowser, 'openBrowserAsync')
     .mockResolvedValue({ type: WebBrowser.WebBrowserResultType.OPENED });
   openUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  jest.spyOn(BackHandler, 'addEventListener');
 });
 afterEach(() => jest.restoreAllMocks());
 
-test('the drawer opens from the menu button; its entries open their pages and leave it open', async () => {
+test('the drawer opens from the menu button; its entries leave it open; the system back closes it', async () => {
   renderScreen(HomeScreen, 'http://127.0.0.1:9');
   const drawer = () => screen.UNSAFE_getByType(Drawer);
   expect(drawer().props.open).toBe(false);
@@ -40,6 +41,13 @@ test('the drawer opens from the menu button; its entries open their pages and le
     /^https:\/\/play\.google\.com\/store\/apps\/details\?id=/,
   );
   expect(drawer().props.open).toBe(true);
+
+  // The system back closes it.
+  const listeners = jest
+    .mocked(BackHandler.addEventListener)
+    .mock.calls.map(([, listener]) => listener);
+  act(() => void listeners.at(-1)?.({ type: 'hardwareBackPress', timeStamp: 0 }));
+  expect(drawer().props.open).toBe(false);
 });
 
 test.each([
