@@ -186,5 +186,11 @@ test.describe('home screen', () => {
     expect(store.url()).toMatch(/^https:\/\/play\.google\.com\/store\/apps\/details\?id=[\w.]+$/);
     await store.close();
     await expect(privacy).toBeVisible();
+
+    // The browser's back button closes the drawer and stays in the app: the menu button is
+    // uncovered again.
+    await page.goBack();
+    await page.getByRole('button', { name: 'Open menu' }).click({ trial: true, timeout: 5000 });
+    await expect(chip(page, 'Top')).toBeVisible();
   });
 });
