@@ -154,7 +154,7 @@ test.describe('home screen', () => {
     });
   }
 
-  test("the drawer's links open their pages and leave the drawer open", async ({
+  test("the drawer's links open their pages and leave it open; the back button closes it", async ({
     page,
     context,
     catalogue,
