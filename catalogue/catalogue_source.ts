@@ -8,16 +8,24 @@
  */
 export type JsonTree = unknown;
 
-/** The body of a v3 error answer, and the status it is sent with. */
+/**
+ * The body of a v3 error answer, and the status it is sent with. The rate-limit answer wrote its
+ * status as a string ("429"); the HTTP status is always the number.
+ */
 export type V3Error = {
-  status: number;
+  status: number | string;
   type: string;
   message: string;
   error: string | null;
 };
 
+/**
+ * `cached` and `expirySeconds` fill the v3 `request_cached` and `request_cache_expiry` members for a
+ * source that keeps answers; without them the answer reads as fresh.
+ */
 export type SourceAnswer =
-  { ok: true; body: Record<string, JsonTree> } | { ok: false; error: V3Error };
+  | { ok: true; body: Record<string, JsonTree>; cached?: boolean; expirySeconds?: number }
+  | { ok: false; error: V3Error };
 
 export interface CatalogueSource {
   /** A top page; `category` is undefined for the overall ranking. */
@@ -29,7 +37,12 @@ export interface CatalogueSource {
   titleInfo(id: number): Promise<Record<string, JsonTree> | undefined>;
 }
 
-export function v3Error(status: number, type: string, message: string, error: string | null) {
+export function v3Error(
+  status: number | string,
+  type: string,
+  message: string,
+  error: string | null,
+) {
   return { ok: false as const, error: { status, type, message, error } };
 }
 

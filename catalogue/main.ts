@@ -1,11 +1,16 @@
 /**
- * `npm run catalogue`: the companion catalogue service with the sample catalogue.
+ * `npm run catalogue`: the companion catalogue service, with the sample catalogue or, given
+ * CATALOGUE_UPSTREAM, a live v4 catalogue API behind it.
  *
  * Settings (environment variables): CATALOGUE_PORT (default 8750), CATALOGUE_HOST (default
  * 127.0.0.1), CATALOGUE_CONTROL=1 to serve the /__control test API, CATALOGUE_PUBLIC_ORIGIN to write
- * a fixed origin into answers (for a service behind a proxy).
+ * a fixed origin into answers (for a service behind a proxy), CATALOGUE_UPSTREAM (the v4 API root,
+ * such as https://api.jikan.moe/v4), CATALOGUE_CACHE_TTL (seconds an upstream answer counts as
+ * fresh, default 86400) and CATALOGUE_CACHE_MB (memory for kept answers, default 64).
  */
+import type { CatalogueSource } from './catalogue_source';
 import { startCatalogueService } from './server';
+import { UpstreamCatalogue } from './upstream/upstream_catalogue';
 
 export class CatalogueSettingError extends Error {
   constructor(
@@ -21,7 +26,56 @@ export type CatalogueSettings = {
   host: string;
   control: boolean;
   publicOrigin?: string;
+  upstream?: UpstreamSettings;
 };
+
+export type UpstreamSettings = { base: string; ttlSeconds: number; cacheBytes: number };
+
+const loopbackHost = /^(?:localhost|127(?:\.[0-9]{1,3}){3}|\[::1\])$/;
+
+/**
+ * The v4 API root: https, or http to this machine only (a test double, a tunnel). Any path is kept
+ * as the prefix of the v4 paths; no query, fragment, user or password.
+ */
+function readUpstream(value: string): string {
+  const problem = (what: string) =>
+    new CatalogueSettingError('CATALOGUE_UPSTREAM', `${what}, such as https://api.jikan.moe/v4`);
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw problem(`must be the address of a v4 catalogue API, not "${value}"`);
+  }
+  // The value may hold a password: never repeat it.
+  if (url.username || url.password) throw problem('must not hold a user name or password');
+  const isLoopback = loopbackHost.test(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback)) {
+    throw problem(`must be an https address (http only on this machine), not "${value}"`);
+  }
+  if (url.search || url.hash || value.includes('?') || value.includes('#')) {
+    throw problem(`must have no query or fragment, not "${value}"`);
+  }
+  return url.origin + url.pathname.replace(/\/+$/, '');
+}
+
+function readWhole(
+  env: Record<string, string | undefined>,
+  variable: string,
+  fallback: number,
+  min: number,
+  max: number,
+  unit: string,
+): number {
+  const value = env[variable];
+  if (value === undefined || value === '') return fallback;
+  if (!/^[0-9]{1,10}$/.test(value) || Number(value) < min || Number(value) > max) {
+    throw new CatalogueSettingError(
+      variable,
+      `must be a whole number of ${unit} from ${min} to ${max}, not "${value}"`,
+    );
+  }
+  return Number(value);
+}
 
 const hostPattern = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|[0-9A-Fa-f:.]*:[0-9A-Fa-f:.]*)$/;
 
@@ -63,11 +117,14 @@ export function readCatalogueSettings(env: Record<string, string | undefined>): 
     }
     settings.publicOrigin = url.origin;
   }
+  const ttlSeconds = readWhole(env, 'CATALOGUE_CACHE_TTL', 86400, 0, 31_536_000, 'seconds');
+  const megabytes = readWhole(env, 'CATALOGUE_CACHE_MB', 64, 1, 16_384, 'megabytes');
   if (env.CATALOGUE_UPSTREAM) {
-    throw new CatalogueSettingError(
-      'CATALOGUE_UPSTREAM',
-      'is not supported yet: only the sample catalogue is served',
-    );
+    settings.upstream = {
+      base: readUpstream(env.CATALOGUE_UPSTREAM),
+      ttlSeconds,
+      cacheBytes: megabytes * 1024 * 1024,
+    };
   }
   return settings;
 }
@@ -81,9 +138,11 @@ async function run(): Promise<void> {
     console.error(`Catalogue service: ${error.message}`);
     process.exit(2);
   }
+  const upstream = settings.upstream && new UpstreamCatalogue(settings.upstream);
+  const catalogue: CatalogueSource | undefined = upstream;
   let service;
   try {
-    service = await startCatalogueService(settings);
+    service = await startCatalogueService({ ...settings, catalogue });
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     const where = `${settings.host}:${settings.port}`;
@@ -97,11 +156,15 @@ async function run(): Promise<void> {
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const port = new URL(service.origin).port;
   console.log(`Catalogue service listening on http://${host}:${port}`);
+  if (upstream) console.log(`Catalogue service: answering from ${settings.upstream!.base}`);
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    service.close().then(() => process.exit(0));
+    service.close().then(() => {
+      upstream?.close();
+      process.exit(0);
+    });
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

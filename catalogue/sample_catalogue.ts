@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { LosslessNumber, parse } from 'lossless-json';
 
 import { badRequest, CatalogueSource, JsonTree, notFound, SourceAnswer } from './catalogue_source';
+import { monthYear, rated, shortSynopsis } from './v3_forms';
 
 type Title = Record<string, JsonTree> & {
   mal_id: LosslessNumber;
@@ -45,8 +46,6 @@ const topPageSize = 50;
 const searchPageSize = 50;
 const genrePageSize = 100;
 
-const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
 export const topCategories = [
   'airing',
   'upcoming',
@@ -75,25 +74,6 @@ const byScore = byNumber((t) => n(t.score), true);
 const byMembers = byNumber((t) => n(t.members), true);
 const byPopularity = byNumber((t) => n(t.popularity), false);
 const byFavorites = byNumber((t) => n(t.favorites), true);
-
-/** "Apr 2009", "2023", or null: how v3 top pages write a start or end. */
-function monthYear(parts: DateParts): string | null {
-  const year = n(parts.year);
-  if (year === null) return null;
-  const month = n(parts.month);
-  return month === null ? String(year) : `${months[month - 1]} ${year}`;
-}
-
-/** The short rating form of search answers: "PG-13 - Teens 13 or older" → "PG-13". */
-function rated(rating: string | null): string | null {
-  if (rating === null) return null;
-  return rating.split(' - ')[0] ?? rating;
-}
-
-function shortSynopsis(synopsis: string | null): string {
-  if (synopsis === null) return '';
-  return synopsis.length > 200 ? `${synopsis.slice(0, 200)}...` : synopsis;
-}
 
 function fold(text: string): string {
   return text.normalize('NFKC').toLowerCase();

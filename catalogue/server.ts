@@ -69,7 +69,7 @@ function json(status: number, value: unknown): Answer {
 }
 
 function errorAnswer(error: V3Error): Answer {
-  return json(error.status, error);
+  return json(Number(error.status), error);
 }
 
 const unknownEndpoint = () =>
@@ -174,8 +174,8 @@ export async function startCatalogueService(
     const hash = createHash('sha1').update(rawUrl).digest('hex');
     return json(200, {
       request_hash: `request:${kind}:${hash}`,
-      request_cached: false,
-      request_cache_expiry: new LosslessNumber(String(cacheExpirySeconds)),
+      request_cached: result.cached ?? false,
+      request_cache_expiry: new LosslessNumber(String(result.expirySeconds ?? cacheExpirySeconds)),
       ...(withOrigin(result.body, origin) as Record<string, unknown>),
     });
   }

@@ -28,7 +28,6 @@ describe('service settings', () => {
     ['CATALOGUE_CONTROL', 'yes'],
     ['CATALOGUE_PUBLIC_ORIGIN', 'ftp://example.org'],
     ['CATALOGUE_PUBLIC_ORIGIN', 'https://example.org/path'],
-    ['CATALOGUE_UPSTREAM', 'https://api.example.org/v4'],
   ])('a bad %s (%s) is named in the message', (variable, value) => {
     expect(() => readCatalogueSettings({ [variable]: value })).toThrow(new RegExp(`^${variable} `));
   });
