@@ -21,10 +21,17 @@ export type V3Error = {
 
 /**
  * `cached` and `expirySeconds` fill the v3 `request_cached` and `request_cache_expiry` members for a
- * source that keeps answers; without them the answer reads as fresh.
+ * source that keeps answers; without them the answer reads as fresh. `json`, when given, is `body`
+ * already written as JSON text with absolute addresses only, sent as it is.
  */
 export type SourceAnswer =
-  | { ok: true; body: Record<string, JsonTree>; cached?: boolean; expirySeconds?: number }
+  | {
+      ok: true;
+      body: Record<string, JsonTree>;
+      cached?: boolean;
+      expirySeconds?: number;
+      json?: string;
+    }
   | { ok: false; error: V3Error };
 
 export interface CatalogueSource {

@@ -38,22 +38,25 @@ const loopbackHost = /^(?:localhost|127(?:\.[0-9]{1,3}){3}|\[::1\])$/;
  * as the prefix of the v4 paths; no query, fragment, user or password.
  */
 function readUpstream(value: string): string {
-  const problem = (what: string) =>
-    new CatalogueSettingError('CATALOGUE_UPSTREAM', `${what}, such as https://api.jikan.moe/v4`);
+  const problem = (what: string, shown = true) =>
+    new CatalogueSettingError(
+      'CATALOGUE_UPSTREAM',
+      `${what}, such as https://api.jikan.moe/v4${shown ? `, not "${value}"` : ''}`,
+    );
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    throw problem(`must be the address of a v4 catalogue API, not "${value}"`);
+    throw problem('must be the address of a v4 catalogue API');
   }
   // The value may hold a password: never repeat it.
-  if (url.username || url.password) throw problem('must not hold a user name or password');
+  if (url.username || url.password) throw problem('must not hold a user name or password', false);
   const isLoopback = loopbackHost.test(url.hostname);
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback)) {
-    throw problem(`must be an https address (http only on this machine), not "${value}"`);
+    throw problem('must be an https address (http only to this machine)');
   }
   if (url.search || url.hash || value.includes('?') || value.includes('#')) {
-    throw problem(`must have no query or fragment, not "${value}"`);
+    throw problem('must have no query or fragment');
   }
   return url.origin + url.pathname.replace(/\/+$/, '');
 }

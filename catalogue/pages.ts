@@ -119,12 +119,16 @@ information.</p>
   );
 }
 
-export function indexPage(titleCount: number): string {
+/** `titleCount` is the size of the sample catalogue; undefined when a live catalogue answers. */
+export function indexPage(titleCount: number | undefined): string {
+  const from =
+    titleCount === undefined
+      ? 'from a live catalogue, its answers kept for a while'
+      : `from a sample catalogue of\n${titleCount} titles`;
   return page(
     'Tesseloom catalogue service',
     `<h1>Tesseloom catalogue service</h1>
-<p>This service answers the catalogue requests of the Tesseloom app from a sample catalogue of
-${titleCount} titles.</p>
+<p>This service answers the catalogue requests of the Tesseloom app ${from}.</p>
 <ul>
 <li><a href="/v3/top/anime/1/airing">/v3/top/anime/1/airing</a></li>
 <li><a href="/v3/search/anime?q=gate&amp;page=1&amp;limit=12">/v3/search/anime?q=gate&amp;page=1&amp;limit=12</a></li>

@@ -172,12 +172,22 @@ export async function startCatalogueService(
     const result = await answer;
     if (!result.ok) return errorAnswer(result.error);
     const hash = createHash('sha1').update(rawUrl).digest('hex');
-    return json(200, {
+    const head = {
       request_hash: `request:${kind}:${hash}`,
       request_cached: result.cached ?? false,
       request_cache_expiry: new LosslessNumber(String(result.expirySeconds ?? cacheExpirySeconds)),
-      ...(withOrigin(result.body, origin) as Record<string, unknown>),
-    });
+    };
+    if (result.json === undefined) {
+      return json(200, {
+        ...head,
+        ...(withOrigin(result.body, origin) as Record<string, unknown>),
+      });
+    }
+    // A body kept as text: only the three request members are written per answer.
+    const headText = stringify(head)!;
+    const rest = result.json.slice(1);
+    const text = rest === '}' ? headText : `${headText.slice(0, -1)},${rest}`;
+    return { status: 200, headers: { 'Content-Type': jsonType }, body: text };
   }
 
   async function catalogueAnswer(
@@ -240,7 +250,7 @@ export async function startCatalogueService(
     }
     if (a === 'privacy' && b === undefined) return html(privacyPage());
     if (a === '' && b === undefined) {
-      return html(indexPage(source instanceof SampleCatalogue ? source.size : 0));
+      return html(indexPage(source instanceof SampleCatalogue ? source.size : undefined));
     }
     return errorAnswer(unknownEndpoint().error);
   }

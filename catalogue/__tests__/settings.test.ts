@@ -28,7 +28,41 @@ describe('service settings', () => {
     ['CATALOGUE_CONTROL', 'yes'],
     ['CATALOGUE_PUBLIC_ORIGIN', 'ftp://example.org'],
     ['CATALOGUE_PUBLIC_ORIGIN', 'https://example.org/path'],
+    ['CATALOGUE_UPSTREAM', 'api.jikan.moe/v4'],
+    ['CATALOGUE_UPSTREAM', 'http://api.example.org/v4'],
+    ['CATALOGUE_UPSTREAM', 'ftp://127.0.0.1/v4'],
+    ['CATALOGUE_UPSTREAM', 'https://api.example.org/v4?sfw=true'],
+    ['CATALOGUE_CACHE_TTL', '1d'],
+    ['CATALOGUE_CACHE_MB', '0'],
   ])('a bad %s (%s) is named in the message', (variable, value) => {
     expect(() => readCatalogueSettings({ [variable]: value })).toThrow(new RegExp(`^${variable} `));
+  });
+
+  test.each([
+    ['https://api.jikan.moe/v4', 'https://api.jikan.moe/v4'],
+    ['https://jikan.example.org/', 'https://jikan.example.org'],
+    ['http://127.0.0.1:18761/v4/', 'http://127.0.0.1:18761/v4'],
+    ['http://localhost:9000/v4', 'http://localhost:9000/v4'],
+  ])('upstream %s is asked at %s', (value, base) => {
+    expect(readCatalogueSettings({ CATALOGUE_UPSTREAM: value }).upstream).toEqual({
+      base,
+      ttlSeconds: 86400,
+      cacheBytes: 64 * 1024 * 1024,
+    });
+  });
+
+  test('cache settings, and no upstream without the setting', () => {
+    const env = { CATALOGUE_CACHE_TTL: '600', CATALOGUE_CACHE_MB: '8' };
+    expect(readCatalogueSettings(env).upstream).toBeUndefined();
+    expect(
+      readCatalogueSettings({ ...env, CATALOGUE_UPSTREAM: 'https://a.example/v4' }).upstream,
+    ).toEqual({ base: 'https://a.example/v4', ttlSeconds: 600, cacheBytes: 8 * 1024 * 1024 });
+  });
+
+  test('a password in the upstream address is refused and never repeated', () => {
+    const read = () =>
+      readCatalogueSettings({ CATALOGUE_UPSTREAM: 'https://me:s3cret@a.example/v4' });
+    expect(read).toThrow(/^CATALOGUE_UPSTREAM must not hold a user name or password/);
+    expect(read).not.toThrow(/s3cret/);
   });
 });

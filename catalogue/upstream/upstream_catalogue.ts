@@ -84,6 +84,11 @@ export class UpstreamCatalogue implements CatalogueSource {
   private readonly timeoutMs: number;
   private readonly maxQueueMs: number;
   private readonly inFlight = new Map<string, Promise<SourceAnswer>>();
+  /** Kept search pages cut to each limit asked, written once. */
+  private readonly cuts = new WeakMap<
+    object,
+    Map<number, { body: Record<string, JsonTree>; json: string }>
+  >();
 
   constructor(private readonly options: UpstreamOptions) {
     this.clock = options.clock ?? systemClock;
@@ -108,8 +113,17 @@ export class UpstreamCatalogue implements CatalogueSource {
     const query = `q=${encodeURIComponent(q)}&page=${page}&limit=${upstreamPageSize}`;
     const answer = await this.answer(`/anime?${query}`, 1, (body) => searchPage(body, undefined));
     if (!answer.ok || limit === undefined) return answer;
-    const results = (answer.body.results as unknown[]).slice(0, limit);
-    return { ...answer, body: { ...answer.body, results } };
+    const results = answer.body.results as unknown[];
+    const n = Math.min(limit, results.length);
+    let cuts = this.cuts.get(answer.body);
+    if (!cuts) this.cuts.set(answer.body, (cuts = new Map()));
+    let cut = cuts.get(n);
+    if (!cut) {
+      const body = { ...answer.body, results: results.slice(0, n) };
+      cut = { body, json: stringify(body)! };
+      cuts.set(n, cut);
+    }
+    return { ...answer, ...cut };
   }
 
   async anime(id: number): Promise<SourceAnswer> {
@@ -157,9 +171,16 @@ export class UpstreamCatalogue implements CatalogueSource {
   }
 
   private keep(path: string, answer: SourceAnswer, ttlMs: number, etag?: string): SourceAnswer {
-    const size = (stringify(answer.ok ? answer.body : answer.error) ?? '').length;
-    this.cache.set(path, { answer, etag, storedAt: this.clock.now(), ttlMs, size });
-    return answer.ok ? { ...answer, expirySeconds: Math.ceil(ttlMs / 1000) } : answer;
+    const json = stringify(answer.ok ? answer.body : answer.error) ?? '';
+    const kept = answer.ok ? { ...answer, json } : answer;
+    this.cache.set(path, {
+      answer: kept,
+      etag,
+      storedAt: this.clock.now(),
+      ttlMs,
+      size: json.length,
+    });
+    return kept.ok ? { ...kept, expirySeconds: Math.ceil(ttlMs / 1000) } : kept;
   }
 
   private async refresh(
