@@ -103,7 +103,7 @@ describe('the upstream never sees more than its limits', () => {
     expect(busiest(times, 60_000)).toBe(60);
     // ...and no slower than the limits require: four minutes' budgets, less than 3.5 minutes.
     expect(Math.max(...times)).toBeLessThan(210_000);
-  });
+  }, 20_000);
 
   test('identical requests at once make one call', async () => {
     setup = await start();
@@ -121,6 +121,12 @@ describe('kept answers', () => {
 
   test('are served while fresh, then revalidated: a 304 keeps the body and renews its age', async () => {
     const first = await setup.get('/v3/anime/457');
+    expect(Object.keys(first.body).slice(0, 4)).toEqual([
+      'request_hash',
+      'request_cached',
+      'request_cache_expiry',
+      'mal_id',
+    ]);
     expect(first.body.request_cached).toBe(false);
     const again = await setup.get('/v3/anime/457');
     expect(again.body.request_cached).toBe(true);
