@@ -22,7 +22,7 @@ export type V3Error = {
 /**
  * `cached` and `expirySeconds` fill the v3 `request_cached` and `request_cache_expiry` members for a
  * source that keeps answers; without them the answer reads as fresh. `json`, when given, is `body`
- * already written as JSON text with absolute addresses only, sent as it is.
+ * already written as UTF-8 JSON with absolute addresses only, sent as it is.
  */
 export type SourceAnswer =
   | {
@@ -30,7 +30,7 @@ export type SourceAnswer =
       body: Record<string, JsonTree>;
       cached?: boolean;
       expirySeconds?: number;
-      json?: string;
+      json?: Buffer;
     }
   | { ok: false; error: V3Error };
 

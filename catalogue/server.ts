@@ -183,11 +183,14 @@ export async function startCatalogueService(
         ...(withOrigin(result.body, origin) as Record<string, unknown>),
       });
     }
-    // A body kept as text: only the three request members are written per answer.
+    // A body kept as JSON bytes: only the three request members are written per answer.
     const headText = stringify(head)!;
-    const rest = result.json.slice(1);
-    const text = rest === '}' ? headText : `${headText.slice(0, -1)},${rest}`;
-    return { status: 200, headers: { 'Content-Type': jsonType }, body: text };
+    const rest = result.json.subarray(1);
+    const body =
+      rest.length === 1
+        ? Buffer.from(headText)
+        : Buffer.concat([Buffer.from(`${headText.slice(0, -1)},`), rest]);
+    return { status: 200, headers: { 'Content-Type': jsonType }, body };
   }
 
   async function catalogueAnswer(

@@ -87,7 +87,7 @@ export class UpstreamCatalogue implements CatalogueSource {
   /** Kept search pages cut to each limit asked, written once. */
   private readonly cuts = new WeakMap<
     object,
-    Map<number, { body: Record<string, JsonTree>; json: string }>
+    Map<number, { body: Record<string, JsonTree>; json: Buffer }>
   >();
 
   constructor(private readonly options: UpstreamOptions) {
@@ -120,7 +120,7 @@ export class UpstreamCatalogue implements CatalogueSource {
     let cut = cuts.get(n);
     if (!cut) {
       const body = { ...answer.body, results: results.slice(0, n) };
-      cut = { body, json: stringify(body)! };
+      cut = { body, json: Buffer.from(stringify(body)!) };
       cuts.set(n, cut);
     }
     return { ...answer, ...cut };
@@ -171,7 +171,7 @@ export class UpstreamCatalogue implements CatalogueSource {
   }
 
   private keep(path: string, answer: SourceAnswer, ttlMs: number, etag?: string): SourceAnswer {
-    const json = stringify(answer.ok ? answer.body : answer.error) ?? '';
+    const json = Buffer.from(stringify(answer.ok ? answer.body : answer.error) ?? '');
     const kept = answer.ok ? { ...answer, json } : answer;
     this.cache.set(path, {
       answer: kept,
