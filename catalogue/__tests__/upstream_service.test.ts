@@ -116,7 +116,8 @@ describe('the upstream never sees more than its limits', () => {
 
 describe('kept answers', () => {
   beforeEach(async () => {
-    setup = await start({ timeoutMs: 300 });
+    // Long enough for a loaded machine to answer, short enough to wait out a hung upstream.
+    setup = await start({ timeoutMs: 1500 });
   });
 
   test('are served while fresh, then revalidated: a 304 keeps the body and renews its age', async () => {
@@ -173,6 +174,7 @@ describe('kept answers', () => {
       if (status === 429) expect(nothingKept.body).toEqual(recorded429);
       else expect(nothingKept.body.status.value).toBe('503');
     },
+    10_000,
   );
 
   test('an upstream 404 is the v3 "Resource does not exist"', async () => {
