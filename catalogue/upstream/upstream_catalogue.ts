@@ -196,7 +196,7 @@ export class UpstreamCatalogue implements CatalogueSource {
     } catch {
       return fallback(rateLimited());
     }
-    const fetched = await this.fetch(path, stale?.etag);
+    const fetched = await this.ask(path, stale?.etag);
     switch (fetched.kind) {
       case 'not-modified':
         if (!stale) return unavailable('the upstream confirmed an answer we do not hold');
@@ -226,7 +226,7 @@ export class UpstreamCatalogue implements CatalogueSource {
     }
   }
 
-  private async fetch(path: string, etag: string | undefined): Promise<Fetched> {
+  private async ask(path: string, etag: string | undefined): Promise<Fetched> {
     const headers: Record<string, string> = {
       Accept: 'application/json',
       'User-Agent': 'tesseloom-catalogue',
