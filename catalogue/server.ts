@@ -153,6 +153,7 @@ export async function startCatalogueService(
   const control = options.control ?? false;
   const faults = new FaultTable();
   let recorded: RequestRecord[] = [];
+  const lastRecorded = () => recorded.slice(-maxRecordedRequests);
   const timers = new Set<NodeJS.Timeout>();
   let closing = false;
   let ownOrigin = '';
@@ -302,7 +303,7 @@ export async function startCatalogueService(
       return notAllowed('GET, POST, DELETE, OPTIONS');
     }
     if (what === 'requests') {
-      if (method === 'GET') return json(200, recorded);
+      if (method === 'GET') return json(200, lastRecorded());
       if (method === 'DELETE') {
         recorded = [];
         return empty;
@@ -387,8 +388,11 @@ export async function startCatalogueService(
     const isControl = control && (rawPath === '/__control' || rawPath.startsWith('/__control/'));
     if (!isControl) {
       recorded.push({ method, url: rawUrl, time: new Date().toISOString() });
-      if (recorded.length > maxRecordedRequests)
+      // Cut in batches: taking one entry off the front of a long list on every request cost more
+      // than answering it.
+      if (recorded.length >= 2 * maxRecordedRequests) {
         recorded.splice(0, recorded.length - maxRecordedRequests);
+      }
     }
 
     let answer: Answer;
@@ -479,7 +483,7 @@ export async function startCatalogueService(
         server.closeAllConnections();
       }),
     faults: { add: (rule) => faults.add(rule), clear: () => faults.clear() },
-    requests: () => recorded.map((r) => ({ ...r })),
+    requests: () => lastRecorded().map((r) => ({ ...r })),
     clearRequests: () => {
       recorded = [];
     },
