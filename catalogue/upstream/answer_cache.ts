@@ -12,7 +12,7 @@ export type CacheEntry = {
   storedAt: number;
   /** How long it counts as fresh. */
   ttlMs: number;
-  /** Roughly what it holds in memory: the length of its JSON text. */
+  /** Roughly what it holds in memory, in bytes. */
   size: number;
 };
 

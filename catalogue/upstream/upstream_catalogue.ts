@@ -178,7 +178,8 @@ export class UpstreamCatalogue implements CatalogueSource {
       etag,
       storedAt: this.clock.now(),
       ttlMs,
-      size: json.length,
+      // The decoded tree kept beside the bytes takes about twice their size again.
+      size: json.length * 3,
     });
     return kept.ok ? { ...kept, expirySeconds: Math.ceil(ttlMs / 1000) } : kept;
   }
