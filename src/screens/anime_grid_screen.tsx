@@ -1,24 +1,156 @@
-import { useEffect } from 'react';
-import { ActivityIndicator, FlatList, Text } from 'react-native';
+import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
+import type { HomeCardModel } from '../models/home_card_model';
 import { useDataProvider, useDataProviderOnce } from '../providers/data_provider_scope';
 import { colors } from '../theme';
+import { useContentScrollListener } from '../widgets/content_scroll';
+import { EntranceCell } from '../widgets/entrance_cell';
+import { EntranceScheduler } from '../widgets/entrance_scheduler';
+import {
+  cellSizeFor,
+  cellSpacing,
+  columnCount,
+  endPadding,
+  sidePadding,
+  visibleFraction,
+  type Viewport,
+} from '../widgets/grid_layout';
+import { HomeCard } from '../widgets/home_card';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { ErrorScreen } from './error_screen';
 
 /** The home screen's body: the store's current list as a grid, a spinner, or the error view. */
 export function AnimeGridPage() {
   const requester = useDataProviderOnce();
   const store = useDataProvider();
-  useEffect(() => {
-    void requester.getHomeData();
-  }, [requester]);
-  if (store.hasError) return <ErrorScreen errorMessage={store.errorMessage} />;
-  if (store.isLoading) return <ActivityIndicator color={colors.accent} />;
+  const getData = useCallback(() => requester.getHomeData(), [requester]);
+
+  // The first request goes out while the page is first drawn, so that the store's loading flag is
+  // already set and the page opens on the spinner rather than on an empty grid.
+  const hasRequested = useRef(false);
+  if (!hasRequested.current) {
+    hasRequested.current = true;
+    void getData();
+  }
+
+  let body;
+  if (store.hasError) {
+    body = <ErrorScreen errorMessage={store.errorMessage} />;
+  } else if (store.isLoading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Loading" />
+      </View>
+    );
+  } else {
+    body = <AnimeGrid list={store.animeList} onRefresh={getData} />;
+  }
+  return <View style={styles.page}>{body}</View>;
+}
+
+type AnimeGridProps = { list: readonly HomeCardModel[]; onRefresh: () => Promise<void> };
+
+/**
+ * One grid's life: its entrance bookkeeping and scroll offset live as long as it stays mounted;
+ * the page mounts a new one each time the grid replaces the spinner or the error view.
+ */
+function AnimeGrid({ list, onRefresh }: AnimeGridProps) {
+  const [scheduler] = useState(() => new EntranceScheduler());
+  useEffect(() => () => scheduler.dispose(), [scheduler]);
+  const reportScroll = useContentScrollListener();
+  const [gridWidth, setGridWidth] = useState(0);
+  const viewport = useRef<Viewport>({ gridWidth: 0, height: 0, offset: 0 });
+  const contentHeight = useRef(0);
+
+  const judgeViewport = useCallback(() => {
+    const current = { ...viewport.current };
+    scheduler.viewportChanged((position) => visibleFraction(position, current));
+  }, [scheduler]);
+
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const { width, height } = event.nativeEvent.layout;
+      viewport.current = { ...viewport.current, gridWidth: width, height };
+      setGridWidth(width);
+      judgeViewport();
+    },
+    [judgeViewport],
+  );
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
+      const offset = contentOffset.y;
+      contentHeight.current = contentSize.height;
+      scheduler.scrolled(offset, contentSize.height - layoutMeasurement.height);
+      viewport.current = { ...viewport.current, offset };
+      judgeViewport();
+      reportScroll?.(offset);
+    },
+    [scheduler, judgeViewport, reportScroll],
+  );
+
+  const cell = cellSizeFor(gridWidth);
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<HomeCardModel>) => {
+      const isLeft = index % columnCount === 0;
+      return (
+        <View
+          style={{
+            height: cell.height + cellSpacing,
+            paddingBottom: cellSpacing,
+            paddingLeft: isLeft ? 0 : cellSpacing / 2,
+            paddingRight: isLeft ? cellSpacing / 2 : 0,
+          }}
+        >
+          <EntranceCell scheduler={scheduler} position={index} height={cell.height}>
+            <HomeCard model={item} />
+          </EntranceCell>
+        </View>
+      );
+    },
+    [scheduler, cell.height],
+  );
+
   return (
-    <FlatList
-      data={store.animeList}
-      keyExtractor={(_, index) => String(index)}
-      renderItem={({ item }) => <Text>{item.title}</Text>}
-    />
+    <View style={styles.page} onLayout={onLayout} testID="anime-grid">
+      {gridWidth > 0 ? (
+        <PullToRefresh onRefresh={onRefresh}>
+          {(refreshControl) => (
+            <FlashList
+              data={list}
+              numColumns={columnCount}
+              renderItem={renderItem}
+              keyExtractor={positionKey}
+              extraData={cell.height}
+              contentContainerStyle={styles.content}
+              onScroll={onScroll}
+              scrollEventThrottle={16}
+              refreshControl={refreshControl}
+            />
+          )}
+        </PullToRefresh>
+      ) : null}
+    </View>
   );
 }
+
+/** Cells are known by their position: a new list shows its cards in the same, entered, cells. */
+function positionKey(_item: HomeCardModel, index: number): string {
+  return String(index);
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.primary },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { paddingHorizontal: sidePadding, paddingTop: endPadding },
+});

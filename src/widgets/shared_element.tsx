@@ -7,16 +7,24 @@ export type SharedElementImageProps = {
   uri: string;
   style?: StyleProp<ImageStyle>;
   accessibilityLabel?: string;
+  /** Called when the image cannot be loaded, so the caller can show its own placeholder. */
+  onError?: () => void;
 };
 
 /** A cover that takes part in the cover transition between the home grid and the detail screen. */
-export function SharedElementImage({ uri, style, accessibilityLabel }: SharedElementImageProps) {
+export function SharedElementImage({
+  uri,
+  style,
+  accessibilityLabel,
+  onError,
+}: SharedElementImageProps) {
   return (
     <Image
       source={{ uri }}
       style={style}
       contentFit="cover"
       accessibilityLabel={accessibilityLabel}
+      onError={onError}
     />
   );
 }

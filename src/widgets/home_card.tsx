@@ -1,0 +1,95 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { memo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { HomeCardModel } from '../models/home_card_model';
+import { animeDetailRoute, type RootStackParamList } from '../routes';
+import { colors } from '../theme';
+import { SharedElementImage } from './shared_element';
+
+export type HomeCardProps = { model: HomeCardModel };
+
+const coverRadius = 10;
+
+/** One title of the home grid: its cover and its title; a tap opens the title's detail screen. */
+export const HomeCard = memo(function HomeCard({ model }: HomeCardProps) {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={model.title}
+      android_ripple={{ color: 'rgba(0, 0, 0, 0.08)', foreground: true }}
+      style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+      onPress={() => navigation.push(animeDetailRoute, { malId: model.malId })}
+    >
+      <Cover model={model} />
+      <View style={styles.titleRow}>
+        <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+          {model.title}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Bookmark"
+          hitSlop={6}
+          android_ripple={{ color: 'rgba(255, 152, 0, 0.25)', borderless: true, radius: 20 }}
+          style={({ pressed }) => [styles.bookmark, pressed && styles.bookmarkPressed]}
+          onPress={() => {}}
+        >
+          <MaterialIcons name="bookmark-border" size={24} color={colors.accent} />
+        </Pressable>
+      </View>
+    </Pressable>
+  );
+});
+
+/**
+ * The cover sits on a quiet card-shaped placeholder that shows while it loads; a cover that fails
+ * to load is dropped, leaving the placeholder rather than a broken image.
+ */
+function Cover({ model }: HomeCardProps) {
+  const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
+  const hasFailed = failedUrl === model.imageUrl;
+  return (
+    <View style={styles.cover}>
+      {hasFailed ? null : (
+        <SharedElementImage
+          tag={model.malId}
+          uri={model.imageUrl}
+          style={styles.coverImage}
+          onError={() => setFailedUrl(model.imageUrl)}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { flex: 1, borderRadius: coverRadius, overflow: 'hidden' },
+  cardPressed: { opacity: 0.85 },
+  cover: {
+    flex: 1,
+    borderRadius: coverRadius,
+    overflow: 'hidden',
+    backgroundColor: '#F1EEEA',
+  },
+  coverImage: { flex: 1, borderRadius: coverRadius },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 15,
+    paddingTop: 6,
+    minHeight: 48,
+  },
+  title: { flex: 1, fontWeight: '700', fontSize: 14, lineHeight: 18, color: colors.text },
+  bookmark: {
+    width: 36,
+    height: 36,
+    marginRight: -8,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bookmarkPressed: { backgroundColor: 'rgba(255, 152, 0, 0.16)' },
+});

@@ -1,0 +1,266 @@
+// Web twin of pull_to_refresh.tsx: React Native's refresh control does nothing in a browser, so the
+// pull (a touch or a mouse drag past the content's top) and its indicator are our own here.
+import {
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import { StyleSheet, View } from 'react-native';
+import Animated from 'react-native-reanimated';
+
+import { colors } from '../theme';
+
+export type PullToRefreshProps = {
+  onRefresh: () => Promise<void>;
+  children: (refreshControl: ReactElement | undefined) => ReactNode;
+};
+
+/** How far the indicator travels for a pull that counts, and where it rests while spinning. */
+const triggerDistance = 72;
+const restDistance = 56;
+const maxDistance = 110;
+const indicatorSize = 40;
+/** Pointer travel is damped so the indicator lags the hand, as pulls on phones do. */
+const damping = 0.55;
+/** Movement below this is a click or a tap, not a pull. */
+const dragSlop = 6;
+
+type IndicatorHandle = { show: (distance: number, isSpinning: boolean, animate: boolean) => void };
+
+export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
+  const containerRef = useRef<View>(null);
+  const indicatorRef = useRef<IndicatorHandle>(null);
+  const onRefreshRef = useRef(onRefresh);
+  useEffect(() => {
+    onRefreshRef.current = onRefresh;
+  }, [onRefresh]);
+
+  useEffect(() => {
+    const container = containerRef.current as unknown as HTMLElement | null;
+    if (!container || typeof container.addEventListener !== 'function') return;
+    let startY: number | undefined;
+    let distance = 0;
+    let isDragging = false;
+    let isRefreshing = false;
+
+    const show = (d: number, isSpinning: boolean, animate: boolean) =>
+      indicatorRef.current?.show(d, isSpinning, animate);
+
+    const begin = (target: EventTarget | null, y: number): boolean => {
+      if (isRefreshing || !isAtTop(target, container)) return false;
+      startY = y;
+      distance = 0;
+      isDragging = false;
+      return true;
+    };
+
+    /** Returns whether the movement belongs to the pull (and so must not scroll or select). */
+    const move = (y: number): boolean => {
+      if (startY === undefined) return false;
+      const travel = y - startY;
+      if (!isDragging) {
+        if (travel < -dragSlop) {
+          startY = undefined; // an upward drag is an ordinary scroll
+          return false;
+        }
+        if (travel < dragSlop) return false;
+        isDragging = true;
+      }
+      distance = Math.min(maxDistance, Math.max(0, travel * damping));
+      show(distance, false, false);
+      return true;
+    };
+
+    const end = () => {
+      if (startY === undefined) return;
+      startY = undefined;
+      if (!isDragging) return;
+      isDragging = false;
+      suppressNextClick();
+      if (distance < triggerDistance) {
+        show(0, false, true);
+        return;
+      }
+      isRefreshing = true;
+      show(restDistance, true, true);
+      const settle = () => {
+        isRefreshing = false;
+        show(0, false, true);
+      };
+      onRefreshRef.current().then(settle, settle);
+    };
+
+    const onPointerDown = (event: PointerEvent) => {
+      if (event.pointerType !== 'mouse' || event.button !== 0) return;
+      if (!begin(event.target, event.clientY)) return;
+      window.addEventListener('pointermove', onPointerMove);
+      window.addEventListener('pointerup', onPointerUp);
+      window.addEventListener('pointercancel', onPointerUp);
+    };
+    const onPointerMove = (event: PointerEvent) => {
+      if (move(event.clientY)) event.preventDefault();
+    };
+    const onPointerUp = () => {
+      window.removeEventListener('pointermove', onPointerMove);
+      window.removeEventListener('pointerup', onPointerUp);
+      window.removeEventListener('pointercancel', onPointerUp);
+      end();
+    };
+    const onTouchStart = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      if (event.touches.length === 1 && touch) begin(event.target, touch.clientY);
+    };
+    const onTouchMove = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      // Cancelling the move keeps the browser from scrolling or bouncing the page meanwhile.
+      if (touch && move(touch.clientY) && event.cancelable) event.preventDefault();
+    };
+    // Covers are images, which a browser would otherwise start dragging as files.
+    const onDragStart = (event: DragEvent) => event.preventDefault();
+    const onSelectStart = (event: Event) => {
+      if (isDragging) event.preventDefault();
+    };
+
+    container.addEventListener('pointerdown', onPointerDown);
+    container.addEventListener('touchstart', onTouchStart, { passive: true });
+    container.addEventListener('touchmove', onTouchMove, { passive: false });
+    container.addEventListener('touchend', end);
+    container.addEventListener('touchcancel', end);
+    container.addEventListener('dragstart', onDragStart);
+    document.addEventListener('selectstart', onSelectStart);
+    return () => {
+      container.removeEventListener('pointerdown', onPointerDown);
+      container.removeEventListener('touchstart', onTouchStart);
+      container.removeEventListener('touchmove', onTouchMove);
+      container.removeEventListener('touchend', end);
+      container.removeEventListener('touchcancel', end);
+      container.removeEventListener('dragstart', onDragStart);
+      document.removeEventListener('selectstart', onSelectStart);
+      onPointerUp();
+    };
+  }, []);
+
+  return (
+    <View ref={containerRef} style={styles.container}>
+      {children(undefined)}
+      <Indicator ref={indicatorRef} />
+    </View>
+  );
+}
+
+/** True when the scrolling element under the pointer (if any) is scrolled to its very top. */
+function isAtTop(target: EventTarget | null, container: HTMLElement): boolean {
+  let node = target instanceof Element ? target : null;
+  while (node && node !== container.parentElement) {
+    if (node instanceof HTMLElement && node.scrollHeight > node.clientHeight) {
+      const overflow = getComputedStyle(node).overflowY;
+      if (overflow === 'auto' || overflow === 'scroll') return node.scrollTop <= 0;
+    }
+    node = node.parentElement;
+  }
+  return true;
+}
+
+/** After a pull, the release must not also count as a click on the card under the pointer. */
+function suppressNextClick(): void {
+  const swallow = (event: Event) => {
+    event.stopPropagation();
+    event.preventDefault();
+  };
+  window.addEventListener('click', swallow, { capture: true, once: true });
+  setTimeout(() => window.removeEventListener('click', swallow, { capture: true }), 0);
+}
+
+const spinKeyframes = {
+  from: { transform: [{ rotate: '0deg' }] },
+  to: { transform: [{ rotate: '360deg' }] },
+};
+
+/**
+ * The round indicator that follows the pull. It redraws on its own, so a pull never redraws the
+ * grid beneath it.
+ */
+function Indicator({ ref }: { ref: Ref<IndicatorHandle> }) {
+  const [state, setState] = useState({ distance: 0, isSpinning: false, animate: false });
+  useImperativeHandle(ref, () => ({
+    show: (distance, isSpinning, animate) => setState({ distance, isSpinning, animate }),
+  }));
+  const { distance, isSpinning, animate } = state;
+  const progress = Math.min(1, distance / triggerDistance);
+  const isVisible = distance > 0 || isSpinning;
+  return (
+    <View
+      pointerEvents="none"
+      accessibilityRole={isSpinning ? 'progressbar' : undefined}
+      accessibilityLabel={isSpinning ? 'Refreshing' : undefined}
+      style={[
+        styles.indicator,
+        {
+          opacity: isVisible ? Math.max(progress, 0.3) : 0,
+          transform: [{ translateY: distance - indicatorSize }],
+        },
+        animate && styles.indicatorSettling,
+      ]}
+    >
+      <Animated.View
+        style={[
+          styles.arcHolder,
+          isSpinning
+            ? {
+                animationName: spinKeyframes,
+                animationDuration: 900,
+                animationIterationCount: 'infinite',
+                animationTimingFunction: 'linear',
+              }
+            : { transform: [{ rotate: `${progress * 270}deg` }] },
+        ]}
+      >
+        <Arc sweep={isSpinning ? 0.75 : 0.1 + 0.65 * progress} />
+      </Animated.View>
+    </View>
+  );
+}
+
+function Arc({ sweep }: { sweep: number }) {
+  const radius = 9;
+  const circumference = 2 * Math.PI * radius;
+  return (
+    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
+      <circle
+        cx={12}
+        cy={12}
+        r={radius}
+        fill="none"
+        stroke={colors.accent}
+        strokeWidth={2.5}
+        strokeLinecap="round"
+        strokeDasharray={`${circumference * sweep} ${circumference}`}
+      />
+    </svg>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, overflow: 'hidden' },
+  indicator: {
+    position: 'absolute',
+    top: 0,
+    alignSelf: 'center',
+    width: indicatorSize,
+    height: indicatorSize,
+    borderRadius: indicatorSize / 2,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: '0 1px 4px rgba(0, 0, 0, 0.25)',
+  },
+  indicatorSettling: {
+    transitionProperty: 'transform, opacity',
+    transitionDuration: '200ms',
+  } as object,
+  arcHolder: { width: 24, height: 24 },
+});
