@@ -36,11 +36,8 @@ export function AnimeGridPage() {
 
   // The first request goes out while the page is first drawn, so that the store's loading flag is
   // already set and the page opens on the spinner rather than on an empty grid.
-  const hasRequested = useRef(false);
-  if (!hasRequested.current) {
-    hasRequested.current = true;
-    void getData();
-  }
+  const firstRequest = useRef<Promise<void> | null>(null);
+  if (firstRequest.current == null) firstRequest.current = getData();
 
   let body;
   if (store.hasError) {
