@@ -1,10 +1,11 @@
 /**
  * A catalogue of generated titles for measuring the grid: the top list answers with `count` entries
- * whose covers are small SVG images served here too. Records every request, like the companion
+ * whose covers are small PNG images served here too. Records every request, like the companion
  * service's control API, so a run can tell what the page asked for.
  */
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { crc32, deflateSync } from 'node:zlib';
 
 export type BenchCatalogue = {
   origin: string;
@@ -12,26 +13,59 @@ export type BenchCatalogue = {
   close: () => Promise<void>;
 };
 
-const palette = [
-  '#FF9800',
-  '#3F51B5',
-  '#009688',
-  '#E91E63',
-  '#8BC34A',
-  '#795548',
-  '#607D8B',
-  '#9C27B0',
+const palette: [number, number, number][] = [
+  [255, 152, 0],
+  [63, 81, 181],
+  [0, 150, 136],
+  [233, 30, 99],
+  [139, 195, 74],
+  [121, 85, 72],
+  [96, 125, 139],
+  [156, 39, 176],
 ];
 
-export function coverSvg(id: number): string {
-  const a = palette[id % palette.length];
-  const b = palette[(id * 5 + 3) % palette.length];
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="225" height="320" viewBox="0 0 225 320">
-<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>
-<rect width="225" height="320" fill="url(#g)"/>
-<circle cx="${60 + (id % 7) * 15}" cy="${90 + (id % 5) * 20}" r="${40 + (id % 4) * 10}" fill="#fff" fill-opacity="0.18"/>
-<text x="20" y="290" font-family="sans-serif" font-size="42" font-weight="700" fill="#fff" fill-opacity="0.9">${id}</text>
-</svg>`;
+function pngChunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body) >>> 0);
+  return Buffer.concat([length, body, crc]);
+}
+
+/**
+ * A cover of its own for each title: a diagonal gradient with a soft disc, as a PNG. Raster
+ * covers, like the real catalogue's JPEGs, decode off the main thread; SVG covers would not.
+ */
+export function coverPng(id: number, width = 225, height = 320): Buffer {
+  const a = palette[id % palette.length]!;
+  const b = palette[(id * 5 + 3) % palette.length]!;
+  const cx = 60 + (id % 7) * 15;
+  const cy = 90 + (id % 5) * 20;
+  const r = 40 + (id % 4) * 10;
+  const rows = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y += 1) {
+    const row = y * (width * 3 + 1);
+    for (let x = 0; x < width; x += 1) {
+      const t = (x / width + y / height) / 2;
+      const isDisc = (x - cx) ** 2 + (y - cy) ** 2 < r * r;
+      for (let c = 0; c < 3; c += 1) {
+        const base = a[c]! + (b[c]! - a[c]!) * t;
+        rows[row + 1 + x * 3 + c] = Math.round(isDisc ? base + (255 - base) * 0.18 : base);
+      }
+    }
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // truecolour
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(rows)),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 const titleWords = [
@@ -68,7 +102,7 @@ export function topList(origin: string, count: number): unknown {
       rank: index + 1,
       title: titleFor(index),
       url: `${origin}/anime/${1000 + index}`,
-      image_url: `${origin}/covers/${1000 + index}.svg`,
+      image_url: `${origin}/covers/${1000 + index}.png`,
       type: 'TV',
       episodes: 12,
       start_date: 'Apr 2020',
@@ -81,6 +115,7 @@ export function topList(origin: string, count: number): unknown {
 
 export async function startBenchCatalogue({ port = 0, count = 500 } = {}): Promise<BenchCatalogue> {
   const requests: { method: string; url: string }[] = [];
+  const covers = new Map<number, Buffer>();
   let origin = '';
   const server: Server = createServer((request, response) => {
     const url = request.url ?? '/';
@@ -91,14 +126,20 @@ export async function startBenchCatalogue({ port = 0, count = 500 } = {}): Promi
       return;
     }
     requests.push({ method: request.method ?? 'GET', url });
-    const cover = /^\/covers\/(\d+)\.svg$/.exec(url);
+    const cover = /^\/covers\/(\d+)\.png$/.exec(url);
     if (cover) {
+      const id = Number(cover[1]);
+      let png = covers.get(id);
+      if (!png) {
+        png = coverPng(id);
+        covers.set(id, png);
+      }
       response.writeHead(200, {
         ...cors,
-        'content-type': 'image/svg+xml',
+        'content-type': 'image/png',
         'cache-control': 'max-age=3600',
       });
-      response.end(coverSvg(Number(cover[1])));
+      response.end(png);
       return;
     }
     if (/^\/v3\/top\/anime\/1\/[a-z]+$/.test(url)) {

@@ -1,62 +1,45 @@
-import { useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import Animated, { type CSSAnimationKeyframes } from 'react-native-reanimated';
+// Phone twin of entrance_cell.web.tsx: on phones the entrance runs on the UI thread through the
+// native animation driver, so the JS thread only starts it.
+import { useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import { Animated, Easing, StyleSheet } from 'react-native';
 
 import type { EntranceScheduler } from './entrance_scheduler';
-
-export const entranceDurationMs = 250;
+import { entranceDurationMs, entranceRise, useEntrance } from './use_entrance';
 
 export type EntranceCellProps = {
   scheduler: EntranceScheduler;
   position: number;
-  /** The cell's own height: the entrance slides it down from a tenth of it above. */
+  /** The cell's own height, which sets how far it slides. */
   height: number;
   children: ReactNode;
 };
 
-/**
- * Wraps one grid cell. The entrance itself runs as a declarative (CSS) animation, off the JS thread
- * on phones and on the compositor in browsers, so a scrolling grid pays nothing per frame for it.
- * Recycled cells take over new positions, so what a cell shows follows `position`, never the view.
- */
 export function EntranceCell({ scheduler, position, height, children }: EntranceCellProps) {
-  // The position whose start this view saw; it alone animates, any other started one is at rest.
-  const [witnessed, setWitnessed] = useState<number | undefined>(undefined);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const { isStarted, isEntering } = useEntrance(scheduler, position);
+  const [progress] = useState(() => new Animated.Value(isStarted ? 1 : 0));
 
-  useEffect(() => {
-    scheduler.attach(position);
-    const unsubscribe = scheduler.subscribe(position, () => setWitnessed(position));
-    // A start between drawing and this effect would otherwise leave the cell transparent.
-    if (scheduler.stateOf(position) === 'started') redraw();
-    return () => {
-      unsubscribe();
-      scheduler.detach(position);
-    };
-  }, [scheduler, position]);
+  // Before the frame is drawn, so a recycled view never shows its previous position's state.
+  useLayoutEffect(() => {
+    progress.stopAnimation();
+    if (isEntering) {
+      progress.setValue(0);
+      Animated.timing(progress, {
+        toValue: 1,
+        duration: entranceDurationMs,
+        easing: Easing.linear,
+        useNativeDriver: true,
+      }).start();
+    } else {
+      progress.setValue(isStarted ? 1 : 0);
+    }
+  }, [progress, isStarted, isEntering]);
 
-  const keyframes = useMemo<CSSAnimationKeyframes>(
-    () => ({
-      from: { opacity: 0, transform: [{ translateY: -0.1 * height }] },
-      to: { opacity: 1, transform: [{ translateY: 0 }] },
-    }),
-    [height],
+  const translateY = useMemo(
+    () => progress.interpolate({ inputRange: [0, 1], outputRange: [-entranceRise * height, 0] }),
+    [progress, height],
   );
-
-  const isStarted = scheduler.stateOf(position) === 'started';
-  const isEntering = isStarted && witnessed === position;
   return (
-    <Animated.View
-      style={[
-        styles.cell,
-        !isStarted && styles.hidden,
-        isEntering && {
-          animationName: keyframes,
-          animationDuration: entranceDurationMs,
-          animationTimingFunction: 'linear',
-        },
-      ]}
-    >
+    <Animated.View style={[styles.cell, { opacity: progress, transform: [{ translateY }] }]}>
       {children}
     </Animated.View>
   );
@@ -64,5 +47,4 @@ export function EntranceCell({ scheduler, position, height, children }: Entrance
 
 const styles = StyleSheet.create({
   cell: { flex: 1 },
-  hidden: { opacity: 0 },
 });

@@ -9,8 +9,7 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
-import Animated from 'react-native-reanimated';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { colors } from '../theme';
 
@@ -175,10 +174,15 @@ function suppressNextClick(): void {
   setTimeout(() => window.removeEventListener('click', swallow, { capture: true }), 0);
 }
 
-const spinKeyframes = {
-  from: { transform: [{ rotate: '0deg' }] },
-  to: { transform: [{ rotate: '360deg' }] },
-};
+// react-native-web turns this into a @keyframes rule: the spin runs without the page's script.
+const spinning = {
+  animationKeyframes: [
+    { '0%': { transform: 'rotate(0deg)' }, '100%': { transform: 'rotate(360deg)' } },
+  ],
+  animationDuration: '900ms',
+  animationIterationCount: 'infinite',
+  animationTimingFunction: 'linear',
+} as unknown as ViewStyle;
 
 /**
  * The round indicator that follows the pull. It redraws on its own, so a pull never redraws the
@@ -206,21 +210,14 @@ function Indicator({ ref }: { ref: Ref<IndicatorHandle> }) {
         animate && styles.indicatorSettling,
       ]}
     >
-      <Animated.View
+      <View
         style={[
           styles.arcHolder,
-          isSpinning
-            ? {
-                animationName: spinKeyframes,
-                animationDuration: 900,
-                animationIterationCount: 'infinite',
-                animationTimingFunction: 'linear',
-              }
-            : { transform: [{ rotate: `${progress * 270}deg` }] },
+          isSpinning ? spinning : { transform: [{ rotate: `${progress * 270}deg` }] },
         ]}
       >
         <Arc sweep={isSpinning ? 0.75 : 0.1 + 0.65 * progress} />
-      </Animated.View>
+      </View>
     </View>
   );
 }

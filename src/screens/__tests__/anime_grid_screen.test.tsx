@@ -15,8 +15,6 @@ import { DataProviderScope } from '../../providers/data_provider_scope';
 import { animeDetailRoute, type RootStackParamList } from '../../routes';
 import { AnimeGridPage } from '../anime_grid_screen';
 
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 
 /** A loopback catalogue: answers top lists from fixtures and records every path it was asked. */
 type Answer = { status: number; body: unknown } | 'hold';

@@ -1,0 +1,44 @@
+// Web twin of entrance_cell.tsx: in a browser the entrance is a CSS animation, which the compositor
+// runs without the page's script, so entering cells cost a scrolling grid nothing per frame.
+import { useMemo, type ReactNode } from 'react';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
+
+import type { EntranceScheduler } from './entrance_scheduler';
+import { entranceDurationMs, entranceRise, useEntrance } from './use_entrance';
+
+export type EntranceCellProps = {
+  scheduler: EntranceScheduler;
+  position: number;
+  /** The cell's own height, which sets how far it slides. */
+  height: number;
+  children: ReactNode;
+};
+
+export function EntranceCell({ scheduler, position, height, children }: EntranceCellProps) {
+  const { isStarted, isEntering } = useEntrance(scheduler, position);
+  const entering = useMemo(
+    // react-native-web turns these into a @keyframes rule and an animation on the element.
+    () =>
+      ({
+        animationKeyframes: [
+          {
+            '0%': { opacity: 0, transform: `translateY(${-entranceRise * height}px)` },
+            '100%': { opacity: 1, transform: 'translateY(0px)' },
+          },
+        ],
+        animationDuration: `${entranceDurationMs}ms`,
+        animationTimingFunction: 'linear',
+      }) as unknown as ViewStyle,
+    [height],
+  );
+  return (
+    <View style={[styles.cell, !isStarted && styles.hidden, isEntering && entering]}>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  cell: { flex: 1 },
+  hidden: { opacity: 0 },
+});
