@@ -132,6 +132,7 @@ function AnimeGrid({ list, onRefresh }: AnimeGridProps) {
               contentContainerStyle={styles.content}
               onScroll={onScroll}
               scrollEventThrottle={16}
+              drawDistance={drawDistance}
               refreshControl={refreshControl}
             />
           )}
@@ -140,6 +141,13 @@ function AnimeGrid({ list, onRefresh }: AnimeGridProps) {
     </View>
   );
 }
+
+/**
+ * How far beyond the viewport cells are built (FlashList puts most of it ahead of the scroll): far
+ * enough that a fast fling on a slow phone finds its cards ready, near enough that only about
+ * twenty cards are mounted at once.
+ */
+const drawDistance = 1000;
 
 /** Cells are known by their position: a new list shows its cards in the same, entered, cells. */
 function positionKey(_item: HomeCardModel, index: number): string {

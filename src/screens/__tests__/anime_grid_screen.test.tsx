@@ -15,7 +15,6 @@ import { DataProviderScope } from '../../providers/data_provider_scope';
 import { animeDetailRoute, type RootStackParamList } from '../../routes';
 import { AnimeGridPage } from '../anime_grid_screen';
 
-
 /** A loopback catalogue: answers top lists from fixtures and records every path it was asked. */
 type Answer = { status: number; body: unknown } | 'hold';
 let server: Server;

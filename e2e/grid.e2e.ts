@@ -1,0 +1,77 @@
+import { expect, test } from './fixtures';
+import { catalogueOrigin } from './ports';
+
+type TopEntry = { mal_id: number; title: string; image_url: string };
+
+async function airingList(): Promise<TopEntry[]> {
+  const response = await fetch(`${catalogueOrigin}/v3/top/anime/1/airing`);
+  return ((await response.json()) as { top: TopEntry[] }).top;
+}
+
+test.describe('the home grid', () => {
+  test('shows the "airing" list as cards whose covers come from the catalogue service', async ({
+    page,
+  }, testInfo) => {
+    const entries = await airingList();
+    await page.goto('/');
+    const firstCards = entries.slice(0, 4);
+    for (const entry of firstCards) {
+      await expect(page.getByRole('button', { name: entry.title, exact: true })).toBeVisible();
+    }
+    // Each of the first covers is the record's image, loaded and drawn.
+    for (const entry of firstCards) {
+      const card = page.getByRole('button', { name: entry.title, exact: true });
+      const cover = card.locator('img').first();
+      await expect(cover).toHaveAttribute('src', entry.image_url);
+      await expect
+        .poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+        .toBeGreaterThan(0);
+    }
+    expect(entries[0]!.image_url.startsWith(catalogueOrigin)).toBe(true);
+
+    // Once the cards have entered, the home screen as a person sees it.
+    await page.waitForTimeout(1500);
+    const shot = await page.screenshot({ path: testInfo.outputPath('home-screen.png') });
+    await testInfo.attach('home screen', { body: shot, contentType: 'image/png' });
+  });
+
+  test('pulling the grid down with the mouse loads "airing" again, without opening a card', async ({
+    page,
+    catalogue,
+  }) => {
+    const entries = await airingList();
+    await page.goto('/');
+    const first = page.getByRole('button', { name: entries[0]!.title, exact: true });
+    await expect(first).toBeVisible();
+    await catalogue.waitForRequest((url) => url === '/v3/top/anime/1/airing');
+    await catalogue.clearRequests();
+
+    const box = (await first.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 3;
+
+    // A short drag is not a pull.
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + 40, { steps: 5 });
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+    expect((await catalogue.requests()).map((request) => request.url)).toEqual([]);
+
+    // A slow answer, so that the spinning indicator can be seen until the list is in.
+    await catalogue.addFault({ path: '/v3/top/anime/1/airing', delayMs: 1500, times: 1 });
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + 260, { steps: 12 });
+    await page.mouse.up();
+    await catalogue.waitForRequest((url) => url === '/v3/top/anime/1/airing');
+    const indicator = page.getByRole('progressbar', { name: 'Refreshing' });
+    await expect(indicator).toBeVisible();
+    await expect(indicator).toBeHidden({ timeout: 10_000 });
+    // The grid stayed, and the release did not count as a tap on the card under the pointer.
+    await expect(first).toBeVisible();
+    expect(
+      (await catalogue.requests()).filter((request) => request.url.startsWith('/v3/anime/')),
+    ).toEqual([]);
+  });
+});
