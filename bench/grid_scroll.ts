@@ -17,6 +17,8 @@ export type ScrollFigures = {
   frames: number;
   blankShareAverage: number;
   blankShareMax: number;
+  /** Blank or covered by cards that have not entered yet (still transparent). */
+  unseenShareAverage: number;
   maxMountedCards: number;
   heapAfterMB: number;
   scrolledPx: number;
@@ -25,6 +27,7 @@ export type ScrollFigures = {
 type InPageResult = {
   intervals: number[];
   blank: number[];
+  unseen: number[];
   maxMounted: number;
   scrolled: number;
 };
@@ -44,13 +47,15 @@ function scrollInPage(args: { speed: number; duration: number; sampleEvery: numb
   if (!scroller) throw new Error('no scrolling element');
   const gap = 15;
 
-  const blankShare = (): number => {
+  /** With `isSeenOnly`, cards still transparent (waiting for their entrance) count as blank. */
+  const blankShare = (isSeenOnly: boolean): number => {
     const view = scroller.getBoundingClientRect();
     const middle = view.left + view.width / 2;
     const columns: [number, number][][] = [[], []];
     for (const el of scroller.querySelectorAll<HTMLElement>(cardSelector)) {
       const r = el.getBoundingClientRect();
       if (r.bottom + gap < view.top || r.top - gap > view.bottom || r.height === 0) continue;
+      if (isSeenOnly && !el.checkVisibility({ opacityProperty: true })) continue;
       const column = r.left + r.width / 2 < middle ? 0 : 1;
       columns[column]!.push([r.top - gap, r.bottom + gap]);
     }
@@ -73,6 +78,7 @@ function scrollInPage(args: { speed: number; duration: number; sampleEvery: numb
   return new Promise<InPageResult>((resolve) => {
     const intervals: number[] = [];
     const blank: number[] = [];
+    const unseen: number[] = [];
     let maxMounted = 0;
     const startTop = scroller.scrollTop;
     let start: number | undefined;
@@ -84,13 +90,15 @@ function scrollInPage(args: { speed: number; duration: number; sampleEvery: numb
       last = now;
       frame += 1;
       if (frame % args.sampleEvery === 0) {
-        blank.push(blankShare());
+        blank.push(blankShare(false));
+        unseen.push(blankShare(true));
         maxMounted = Math.max(maxMounted, scroller.querySelectorAll(cardSelector).length);
       }
       const elapsed = now - start;
       scroller.scrollTop = startTop + args.speed * elapsed;
       if (elapsed < args.duration) requestAnimationFrame(step);
-      else resolve({ intervals, blank, maxMounted, scrolled: scroller.scrollTop - startTop });
+      else
+        resolve({ intervals, blank, unseen, maxMounted, scrolled: scroller.scrollTop - startTop });
     };
     requestAnimationFrame(step);
   });
@@ -111,6 +119,8 @@ async function measure(page: Page): Promise<ScrollFigures> {
     frames: result.intervals.length,
     blankShareAverage: result.blank.reduce((a, b) => a + b, 0) / Math.max(1, result.blank.length),
     blankShareMax: Math.max(0, ...result.blank),
+    unseenShareAverage:
+      result.unseen.reduce((a, b) => a + b, 0) / Math.max(1, result.unseen.length),
     maxMountedCards: result.maxMounted,
     heapAfterMB: heap.usedSize / 1024 / 1024,
     scrolledPx: result.scrolled,

@@ -102,6 +102,12 @@ async function main() {
         '',
       ],
       [
+        'viewport blank or under cards not yet entered, average (%)',
+        String(round(medianOf(scroll.app, 'unseenShareAverage') * 100, 1)),
+        String(round(medianOf(scroll.staticPage, 'unseenShareAverage') * 100, 1)),
+        'entrances wait for 500 ms visibility batches',
+      ],
+      [
         'most cards mounted',
         String(medianOf(scroll.app, 'maxMountedCards')),
         String(medianOf(scroll.staticPage, 'maxMountedCards')),

@@ -39,7 +39,10 @@ export function EntranceCell({ scheduler, position, height, children }: Entrance
     [progress, height],
   );
   return (
-    <Animated.View style={[styles.cell, { opacity: progress, transform: [{ translateY }] }]}>
+    <Animated.View
+      testID={`entrance-${position}`}
+      style={[styles.cell, { opacity: progress, transform: [{ translateY }] }]}
+    >
       {children}
     </Animated.View>
   );

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { RefreshControl, Text } from 'react-native';
+import { Animated, RefreshControl, StyleSheet, Text } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import airing from '../../__fixtures__/top_anime_airing.json';
@@ -207,5 +207,42 @@ describe('the grid', () => {
     await showGrid();
     fireEvent.press(screen.getByLabelText(airingTitles[1]!));
     expect(await screen.findByText(`detail number ${airing.top[1]!.mal_id} true`)).toBeTruthy();
+  });
+});
+
+describe('entrances through the page', () => {
+  const opacityOf = (position: number) =>
+    StyleSheet.flatten(screen.getByTestId(`entrance-${position}`).props.style).opacity;
+  const settle = { timeout: 3000 };
+  // The test renderer has no native animation driver; on the JS driver it sees the opacity change.
+  beforeEach(() => {
+    const timing = Animated.timing;
+    jest
+      .spyOn(Animated, 'timing')
+      .mockImplementation((value, config) => timing(value, { ...config, useNativeDriver: false }));
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  test('a fresh grid enters from the first cell; a new list in the same grid stays at rest', async () => {
+    const store = await showGrid();
+    expect(opacityOf(0)).toBe(0);
+    await waitFor(() => expect(opacityOf(5)).toBe(1), settle);
+
+    // A new list in the same grid: the entered positions show their new cards at rest.
+    await act(() => store.getHomeData({ category: 'movie' }));
+    expect(screen.getByLabelText(movieTitles[0]!)).toBeTruthy();
+    expect([0, 1, 2].map(opacityOf)).toEqual([1, 1, 1]);
+
+    // The error view and back: a fresh grid, whose cells enter again.
+    answerFor = () => ({ status: 503, body: upstreamDown });
+    await act(() => store.getHomeData());
+    expect(await screen.findByText('An Error Occurred')).toBeTruthy();
+    answerFor = defaultAnswers;
+    fireEvent.press(screen.getByText('Return Home'));
+    await screen.findByTestId('anime-grid');
+    layOutGrid();
+    await screen.findByLabelText(airingTitles[0]!);
+    expect(opacityOf(0)).toBe(0);
+    await waitFor(() => expect(opacityOf(0)).toBe(1), settle);
   });
 });
