@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   StyleSheet,
+  useWindowDimensions,
   View,
   type LayoutChangeEvent,
   type NativeScrollEvent,
@@ -64,14 +65,23 @@ function AnimeGrid({ list, onRefresh }: AnimeGridProps) {
   const [scheduler] = useState(() => new EntranceScheduler());
   useEffect(() => () => scheduler.dispose(), [scheduler]);
   const reportScroll = useContentScrollListener();
-  const [gridWidth, setGridWidth] = useState(0);
-  const viewport = useRef<Viewport>({ gridWidth: 0, height: 0, offset: 0 });
+  // Until the grid's own layout is known, the window is a close guess: the grid spans its width.
+  // Cells are drawn from the first frame, without waiting for a layout pass.
+  const windowSize = useWindowDimensions();
+  const [gridWidth, setGridWidth] = useState(windowSize.width);
+  const viewport = useRef<Viewport>({
+    gridWidth: windowSize.width,
+    height: windowSize.height,
+    offset: 0,
+  });
   const contentHeight = useRef(0);
 
   const judgeViewport = useCallback(() => {
     const current = { ...viewport.current };
     scheduler.viewportChanged((position) => visibleFraction(position, current));
   }, [scheduler]);
+  // The first cells are built before this runs; they are judged by the first viewport here.
+  useEffect(() => judgeViewport(), [judgeViewport]);
 
   const onLayout = useCallback(
     (event: LayoutChangeEvent) => {
@@ -120,24 +130,22 @@ function AnimeGrid({ list, onRefresh }: AnimeGridProps) {
 
   return (
     <View style={styles.page} onLayout={onLayout} testID="anime-grid">
-      {gridWidth > 0 ? (
-        <PullToRefresh onRefresh={onRefresh}>
-          {(refreshControl) => (
-            <FlashList
-              data={list}
-              numColumns={columnCount}
-              renderItem={renderItem}
-              keyExtractor={positionKey}
-              extraData={cell.height}
-              contentContainerStyle={styles.content}
-              onScroll={onScroll}
-              scrollEventThrottle={16}
-              drawDistance={drawDistance}
-              refreshControl={refreshControl}
-            />
-          )}
-        </PullToRefresh>
-      ) : null}
+      <PullToRefresh onRefresh={onRefresh}>
+        {(refreshControl) => (
+          <FlashList
+            data={list}
+            numColumns={columnCount}
+            renderItem={renderItem}
+            keyExtractor={positionKey}
+            extraData={cell.height}
+            contentContainerStyle={styles.content}
+            onScroll={onScroll}
+            scrollEventThrottle={16}
+            drawDistance={drawDistance}
+            refreshControl={refreshControl}
+          />
+        )}
+      </PullToRefresh>
     </View>
   );
 }
