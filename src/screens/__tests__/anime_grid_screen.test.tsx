@@ -213,7 +213,8 @@ describe('the grid', () => {
 describe('entrances through the page', () => {
   const opacityOf = (position: number) =>
     StyleSheet.flatten(screen.getByTestId(`entrance-${position}`).props.style).opacity;
-  const settle = { timeout: 3000 };
+  // Entrances start on timers; waiting inside act lets each start redraw the cells.
+  const wait = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   // The test renderer has no native animation driver; on the JS driver it sees the opacity change.
   beforeEach(() => {
     const timing = Animated.timing;
@@ -226,7 +227,9 @@ describe('entrances through the page', () => {
   test('a fresh grid enters from the first cell; a new list in the same grid stays at rest', async () => {
     const store = await showGrid();
     expect(opacityOf(0)).toBe(0);
-    await waitFor(() => expect(opacityOf(5)).toBe(1), settle);
+    // Cells start 100 ms apart from the batch at 500 ms, and each takes 250 ms.
+    await wait(1500);
+    expect([0, 1, 2, 3, 4, 5].map(opacityOf)).toEqual([1, 1, 1, 1, 1, 1]);
 
     // A new list in the same grid: the entered positions show their new cards at rest.
     await act(() => store.getHomeData({ category: 'movie' }));
@@ -238,11 +241,13 @@ describe('entrances through the page', () => {
     await act(() => store.getHomeData());
     expect(await screen.findByText('An Error Occurred')).toBeTruthy();
     answerFor = defaultAnswers;
+    jest.spyOn(console, 'log').mockImplementation(() => {});
     fireEvent.press(screen.getByText('Return Home'));
     await screen.findByTestId('anime-grid');
     layOutGrid();
     await screen.findByLabelText(airingTitles[0]!);
     expect(opacityOf(0)).toBe(0);
-    await waitFor(() => expect(opacityOf(0)).toBe(1), settle);
+    await wait(900);
+    expect(opacityOf(0)).toBe(1);
   });
 });
