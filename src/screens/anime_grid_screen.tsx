@@ -1,5 +1,5 @@
-import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import {
   ActivityIndicator,
   StyleSheet,
@@ -75,6 +75,13 @@ function AnimeGrid({ list, onRefresh }: AnimeGridProps) {
     offset: 0,
   });
   const contentHeight = useRef(0);
+  const listRef = useRef<FlashListRef<HomeCardModel>>(null);
+  // The offset to return to while the grid is hidden. A browser hides the home screen (display:
+  // none) under the detail screen, which drops its scroll position and its cells; coming back, the
+  // grid scrolls to where the user left it.
+  const hiddenOffset = useRef<number | null>(null);
+  /** Where the list says it is, hidden or not. */
+  const reportedOffset = useRef(0);
 
   const judgeViewport = useCallback(() => {
     const current = { ...viewport.current };
@@ -86,6 +93,15 @@ function AnimeGrid({ list, onRefresh }: AnimeGridProps) {
   const onLayout = useCallback(
     (event: LayoutChangeEvent) => {
       const { width, height } = event.nativeEvent.layout;
+      if (width === 0 || height === 0) {
+        hiddenOffset.current ??= viewport.current.offset;
+        return;
+      }
+      const offset = hiddenOffset.current;
+      if (offset !== null) {
+        hiddenOffset.current = null;
+        if (offset > 0) scrollBackTo(listRef, reportedOffset, offset, restoreFrames);
+      }
       viewport.current = { ...viewport.current, gridWidth: width, height };
       setGridWidth(width);
       judgeViewport();
@@ -96,6 +112,8 @@ function AnimeGrid({ list, onRefresh }: AnimeGridProps) {
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
+      reportedOffset.current = contentOffset.y;
+      if (hiddenOffset.current !== null) return;
       const offset = contentOffset.y;
       contentHeight.current = contentSize.height;
       scheduler.scrolled(offset, contentSize.height - layoutMeasurement.height);
@@ -133,6 +151,7 @@ function AnimeGrid({ list, onRefresh }: AnimeGridProps) {
       <PullToRefresh onRefresh={onRefresh}>
         {(refreshControl) => (
           <FlashList
+            ref={listRef}
             data={list}
             numColumns={columnCount}
             renderItem={renderItem}
@@ -150,12 +169,32 @@ function AnimeGrid({ list, onRefresh }: AnimeGridProps) {
   );
 }
 
+/** How many frames a grid shown again may take to scroll back to where the user left it. */
+const restoreFrames = 30;
+
 /**
  * How far beyond the viewport cells are built (FlashList puts most of it ahead of the scroll): far
  * enough that a fast fling on a slow phone finds its cards ready, near enough that only about
  * twenty cards are mounted at once.
  */
 const drawDistance = 1000;
+
+/**
+ * The list builds its content again over a few frames after it is shown; until the content is
+ * tall enough, a scroll to the old offset falls short, so it is tried again on later frames.
+ */
+function scrollBackTo(
+  list: RefObject<FlashListRef<HomeCardModel> | null>,
+  reported: RefObject<number>,
+  offset: number,
+  framesLeft: number,
+): void {
+  requestAnimationFrame(() => {
+    if (Math.abs(reported.current - offset) < 1 || framesLeft <= 0) return;
+    list.current?.scrollToOffset({ offset, animated: false });
+    scrollBackTo(list, reported, offset, framesLeft - 1);
+  });
+}
 
 /** Cells are known by their position: a new list shows its cards in the same, entered, cells. */
 function positionKey(_item: HomeCardModel, index: number): string {
