@@ -74,4 +74,35 @@ test.describe('the home grid', () => {
       (await catalogue.requests()).filter((request) => request.url.startsWith('/v3/anime/')),
     ).toEqual([]);
   });
+
+  test('back from a card, the grid is where the user left it, its cards at rest', async ({
+    page,
+  }) => {
+    const entries = await airingList();
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: entries[0]!.title, exact: true })).toBeVisible();
+    await page.mouse.move(200, 500);
+    await page.mouse.wheel(0, 1200);
+    // A card well inside the viewport once the scroll has settled and its row has entered.
+    await page.waitForTimeout(2000);
+    const onScreen = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('[role="button"][aria-label]')]
+          .filter((el) => {
+            const r = el.getBoundingClientRect();
+            return r.height > 100 && r.top > 150 && r.bottom < 800;
+          })
+          .map((el) => el.getAttribute('aria-label')),
+      );
+    const before = await onScreen();
+    expect(before.length).toBeGreaterThan(0);
+    expect(before).not.toContain(entries[0]!.title);
+
+    await page.getByRole('button', { name: before[0]!, exact: true }).click();
+    await page.getByRole('link', { name: /back/ }).click();
+    await expect.poll(onScreen).toEqual(before);
+    const card = page.getByRole('button', { name: before[0]!, exact: true });
+    // At rest at once: not transparent, not waiting for an entrance.
+    expect(await card.evaluate((el) => el.checkVisibility({ opacityProperty: true }))).toBe(true);
+  });
 });
