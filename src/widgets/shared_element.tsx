@@ -351,6 +351,8 @@ export type SharedElementImageProps = {
   uri: string;
   style?: StyleProp<ImageStyle>;
   accessibilityLabel?: string;
+  /** Called when the image cannot be loaded, so the caller can show its own placeholder. */
+  onError?: () => void;
 };
 
 /**
@@ -363,6 +365,7 @@ export function SharedElementImage({
   uri,
   style,
   accessibilityLabel,
+  onError,
 }: SharedElementImageProps) {
   const layer = useContext(LayerContext);
   const navigation = useContext(NavigationContext);
@@ -408,6 +411,7 @@ export function SharedElementImage({
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           accessibilityLabel={accessibilityLabel}
+          onError={onError}
         />
       ) : null}
     </View>
