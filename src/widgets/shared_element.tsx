@@ -19,6 +19,8 @@ import {
   type StyleProp,
 } from 'react-native';
 
+import { measureInWindow as measure, type Rect } from './measure_in_window';
+
 /*
  * The cover transition between a home card and the detail screen.
  *
@@ -31,8 +33,6 @@ import {
  * hidden until the overlay lands. When that screen is closed (back, not replaced), the overlay flies
  * back to wherever the other cover is at that moment, if it is still mounted.
  */
-
-export type Rect = { x: number; y: number; width: number; height: number };
 
 type CoverProps = {
   tag: number;
@@ -118,18 +118,6 @@ const backMs = 300;
 const easing = Easing.bezier(0.4, 0, 0.2, 1);
 
 export const overlayTestId = 'shared-element-overlay';
-
-function measure(view: View | null): Promise<Rect | null> {
-  return new Promise((resolve) => {
-    if (!view || typeof view.measureInWindow !== 'function') {
-      resolve(null);
-      return;
-    }
-    view.measureInWindow((x, y, width, height) =>
-      resolve(width > 0 && height > 0 ? { x, y, width, height } : null),
-    );
-  });
-}
 
 function distance(rect: Rect, point: { x: number; y: number }): number {
   const dx = Math.max(rect.x - point.x, 0, point.x - (rect.x + rect.width));
