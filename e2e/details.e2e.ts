@@ -12,10 +12,19 @@ async function firstAiring(): Promise<Entry> {
   return top[0]!;
 }
 
-async function detailOf(malId: number): Promise<{ url: string; genreId: number }> {
+async function detailOf(malId: number) {
   const response = await fetch(`${catalogueOrigin}/v3/anime/${malId}`);
-  const record = (await response.json()) as { url: string; genres: { mal_id: number }[] };
-  return { url: record.url, genreId: record.genres[0]!.mal_id };
+  const record = (await response.json()) as {
+    url: string;
+    synopsis: string;
+    genres: { mal_id: number; name: string }[];
+  };
+  return {
+    url: record.url,
+    synopsis: record.synopsis,
+    genreId: record.genres[0]!.mal_id,
+    genreNames: record.genres.map((genre) => genre.name),
+  };
 }
 
 const card = (page: Page, title: string) => page.getByText(title, { exact: true }).first();
@@ -23,11 +32,30 @@ const heading = (page: Page, title: string) =>
   page.getByRole('heading', { name: title, exact: true });
 const strip = (page: Page) => page.getByLabel('Animes Like This', { exact: true });
 const back = (page: Page) => page.getByRole('link', { name: /back/ });
+const overlay = (page: Page) => page.getByTestId('shared-element-overlay');
+
+/** Records the cover overlay's place on every frame; the returned function hands them over. */
+async function watchOverlay(page: Page): Promise<() => Promise<number[][]>> {
+  await page.evaluate(() => {
+    const seen: number[][] = [];
+    (window as unknown as { seen: number[][] }).seen = seen;
+    const sample = () => {
+      const node = document.querySelector('[data-testid="shared-element-overlay"]');
+      if (node) {
+        const { x, y, width, height } = node.getBoundingClientRect();
+        seen.push([x, y, width, height].map(Math.round));
+      }
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+  return () => page.evaluate(() => (window as unknown as { seen: number[][] }).seen.splice(0));
+}
 
 test.describe('the detail screen', () => {
   test('a card opens the spinner, then the page with every block', async ({ page, catalogue }) => {
     const first = await firstAiring();
-    const { genreId } = await detailOf(first.mal_id);
+    const { genreId, synopsis, genreNames } = await detailOf(first.mal_id);
     await catalogue.addFault({ path: `/v3/anime/${first.mal_id}`, delayMs: 1500, times: 1 });
     await page.goto('/');
     await card(page, first.title).click();
@@ -39,6 +67,12 @@ test.describe('the detail screen', () => {
 
     await expect(page.getByRole('progressbar', { name: /^Score / })).toBeVisible();
     await expect(page.getByText(/^Ranked/)).toBeVisible();
+    const shown = (text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+    // The ad stand-in's slots; the home screen's banner is out of sight below this page.
+    await expect(shown('BANNER')).toHaveCount(1);
+    await expect(shown(synopsis)).toBeVisible();
+    for (const name of genreNames) await expect(shown(name)).toBeVisible();
+    await expect(shown('MEDIUM_RECTANGLE')).toHaveCount(1);
     await expect(heading(page, 'Animes Like This')).toBeVisible();
     const recommendations = strip(page).getByRole('button');
     await expect(recommendations.first()).toBeVisible();
@@ -59,8 +93,12 @@ test.describe('the detail screen', () => {
 
     const recommendation = strip(page).getByRole('button').first();
     const title = (await recommendation.getAttribute('aria-label'))!;
+    await expect(overlay(page)).toHaveCount(0);
+    const takeSeen = await watchOverlay(page);
     await recommendation.click();
     await expect(heading(page, title)).toBeVisible({ timeout: 15_000 });
+    // The strip's covers take no part in the transition, and the home card is out of sight.
+    expect(await takeSeen()).toEqual([]);
     await expect(heading(page, first.title)).toHaveCount(title === first.title ? 1 : 0);
 
     await back(page).click();
@@ -113,28 +151,11 @@ test.describe('the detail screen', () => {
     await page.goto('/');
     const cover = card(page, first.title);
     await expect(cover).toBeVisible({ timeout: 15_000 });
-    await page.evaluate(() => {
-      const seen: number[][] = [];
-      (window as unknown as { seen: number[][] }).seen = seen;
-      const sample = () => {
-        const overlay = document.querySelector('[data-testid="shared-element-overlay"]');
-        if (overlay) {
-          const { x, y, width, height } = overlay.getBoundingClientRect();
-          seen.push([x, y, width, height].map(Math.round));
-        }
-        requestAnimationFrame(sample);
-      };
-      requestAnimationFrame(sample);
-    });
-    const takeSeen = () =>
-      page.evaluate(() => {
-        const holder = window as unknown as { seen: number[][] };
-        return holder.seen.splice(0);
-      });
+    const takeSeen = await watchOverlay(page);
 
     await cover.click();
     await expect(heading(page, first.title)).toBeVisible({ timeout: 15_000 });
-    await expect(page.getByTestId('shared-element-overlay')).toHaveCount(0);
+    await expect(overlay(page)).toHaveCount(0);
     const width = page.viewportSize()!.width;
     const forward = await takeSeen();
     expect(new Set(forward.map((rect) => rect.join())).size).toBeGreaterThanOrEqual(3);
@@ -143,7 +164,7 @@ test.describe('the detail screen', () => {
 
     await back(page).click();
     await expect(cover).toBeVisible();
-    await expect(page.getByTestId('shared-element-overlay')).toHaveCount(0);
+    await expect(overlay(page)).toHaveCount(0);
     const backward = await takeSeen();
     expect(new Set(backward.map((rect) => rect.join())).size).toBeGreaterThanOrEqual(3);
     expect(backward[0]).toEqual([0, 0, width, Math.round(width / 1.3)]);
