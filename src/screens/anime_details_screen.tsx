@@ -54,7 +54,8 @@ export function AnimeDetailScreen({ route, navigation }: Props) {
   useLayoutEffect(() => {
     if (!isFirstLoad.current) return;
     isFirstLoad.current = false;
-    AppodealAds.showInterstitial().catch((error: unknown) => console.log(String(error)));
+    // Not waited for: an ad SDK failure reaches the console as an unhandled error, nothing more.
+    void AppodealAds.showInterstitial();
     void requester.getAnimeData(malId);
     // Draw again before the first paint: the store sets its flags without notifying.
     setRequested(true);
