@@ -1,9 +1,14 @@
-import { CatalogueServer, json, recorded, type Answer } from '../../__fixtures__/detail_catalogue_server';
+import {
+  CatalogueServer,
+  json,
+  recorded,
+  type Answer,
+} from '../../__fixtures__/detail_catalogue_server';
 import { DataProvider, failureMessages } from '../data_provider';
 
 const mushishi = recorded('v3/anime_457.2019-08-31.json'); // first genre: 2
 const hanasaku = recorded('v3/anime_9289.json'); // first genre: 36
-const genrePage = JSON.parse(recorded('v3/genre_anime_1_1.first_8.2018-09-06.json')) as {
+const genrePage = JSON.parse(recorded('v3/genre_anime_1_1.2018-09-06.json')) as {
   anime: Record<string, unknown>[];
 };
 const genreTitles = genrePage.anime.map((entry) => entry.title as string);
@@ -84,7 +89,8 @@ describe('getAnimeData, on success', () => {
   });
 
   test.each([
-    ['8 entries give the first five', genrePage.anime, genreTitles.slice(0, 5)],
+    ['100 entries give the first five', genrePage.anime, genreTitles.slice(0, 5)],
+    ['8 entries give the first five', genrePage.anime.slice(0, 8), genreTitles.slice(0, 5)],
     ['3 entries give three', genrePage.anime.slice(0, 3), genreTitles.slice(0, 3)],
     [
       'a 7th entry that is not an object is never looked at',
@@ -117,7 +123,7 @@ describe('getAnimeData, on success', () => {
 async function afterHanasaku() {
   server
     .route('/v3/anime/9289', json(hanasaku))
-    .route('/v3/genre/anime/36/1', page(genrePage.anime.slice(3)));
+    .route('/v3/genre/anime/36/1', page(genrePage.anime.slice(3, 8)));
   const setup = setUp(server);
   await setup.store.getAnimeData(9289);
   setup.seen.length = 0;
@@ -237,7 +243,7 @@ describe('overlapping detail requests', () => {
   it('each field keeps the answer that arrived last, and says whose it is', async () => {
     const releaseHanasaku = server.hold('/v3/anime/9289', json(hanasaku));
     const releaseMushishi = server.hold('/v3/anime/457', json(mushishi));
-    const releaseGenre36 = server.hold('/v3/genre/anime/36/1', page(genrePage.anime.slice(3)));
+    const releaseGenre36 = server.hold('/v3/genre/anime/36/1', page(genrePage.anime.slice(3, 8)));
     const releaseGenre2 = server.hold('/v3/genre/anime/2/1', page(genrePage.anime.slice(0, 2)));
     const { store, seen } = setUp(server);
 

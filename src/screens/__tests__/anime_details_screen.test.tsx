@@ -7,7 +7,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { CatalogueServer, json, recorded, type Answer } from '../../__fixtures__/catalogue_server';
+import {
+  CatalogueServer,
+  json,
+  recorded,
+  type Answer,
+} from '../../__fixtures__/detail_catalogue_server';
 import { AppodealAds } from '../../appodeal_ads/appodeal_ads';
 import { DataProvider, failureMessages } from '../../providers/data_provider';
 import { DataProviderScope } from '../../providers/data_provider_scope';
@@ -16,7 +21,7 @@ import { AnimeDetailScreen } from '../anime_details_screen';
 
 const mushishi = recorded('v3/anime_457.2019-08-31.json'); // first genre: 2
 const hanasaku = recorded('v3/anime_9289.json'); // first genre: 36
-const genrePage = JSON.parse(recorded('v3/genre_anime_1_1.first_8.2018-09-06.json')) as {
+const genrePage = JSON.parse(recorded('v3/genre_anime_1_1.2018-09-06.json')) as {
   anime: { mal_id: number; title: string }[];
 };
 const firstRecommendation = genrePage.anime[0]!; // Shingeki no Kyojin, 16498
