@@ -14,6 +14,7 @@ import { initOneSignal } from './push/one_signal';
 import { HomeScreen } from './screens/home_screen';
 import { getSettings } from './settings';
 import { navigationTheme } from './theme';
+import { SharedElementProvider } from './widgets/shared_element';
 import { WebViewContainer } from './widgets/web_view_container';
 
 export { initOneSignal };
@@ -27,21 +28,31 @@ export function MyApp() {
     <DataProviderScope>
       <GestureHandlerRootView style={{ flex: 1 }}>
         <SafeAreaProvider>
-          <NavigationContainer
-            theme={navigationTheme}
-            documentTitle={{ formatter: () => appTitle }}
-          >
-            <StatusBar style="dark" />
-            <Stack.Navigator screenOptions={{ headerShadowVisible: false }}>
-              <Stack.Screen name="home" component={HomeScreen} options={{ headerShown: false }} />
-              <Stack.Screen
-                name={animeDetailRoute}
-                component={AnimeDetailScreen}
-                options={{ headerTransparent: true, headerTitle: '', headerTintColor: '#FFFFFF' }}
-              />
-              <Stack.Screen name={webPageRoute} component={WebViewContainer} />
-            </Stack.Navigator>
-          </NavigationContainer>
+          <SharedElementProvider>
+            <NavigationContainer
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => appTitle }}
+            >
+              <StatusBar style="dark" />
+              <Stack.Navigator screenOptions={{ headerShadowVisible: false }}>
+                <Stack.Screen name="home" component={HomeScreen} options={{ headerShown: false }} />
+                <Stack.Screen
+                  name={animeDetailRoute}
+                  component={AnimeDetailScreen}
+                  options={{
+                    headerTransparent: true,
+                    headerTitle: '',
+                    headerTintColor: '#FFFFFF',
+                    headerBackButtonDisplayMode: 'minimal',
+                    // The cover flies from the card to its place here; a sliding screen would
+                    // carry that place away under it.
+                    animation: 'fade',
+                  }}
+                />
+                <Stack.Screen name={webPageRoute} component={WebViewContainer} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </SharedElementProvider>
           <AdOverlayHost />
         </SafeAreaProvider>
       </GestureHandlerRootView>

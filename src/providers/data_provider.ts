@@ -45,6 +45,14 @@ export class DataProvider {
   errorMessage = '';
   animeList: readonly HomeCardModel[] = [];
   recommendations: readonly RecommendationModel[] = [];
+  /**
+   * The title id whose detail request installed `animeData`, and the one whose request loaded
+   * `recommendations`. Overlapping detail requests can leave the two fields with different titles,
+   * and a failed recommendations request keeps the previous title's list: screens compare these
+   * with the title they show rather than trusting the fields alone.
+   */
+  animeDataFor: number | null = null;
+  recommendationsFor: number | null = null;
 
   private readonly _baseUrl: string;
   private readonly _httpGet: HttpGet;
@@ -97,18 +105,27 @@ export class DataProvider {
     return this._request(`/v3/anime/${malId}`, async (data) => {
       const record = AnimeModel.fromJson(requireObject(data, 'answer'));
       this._animeData = record;
-      if (!isJsonInteger(record.genreId)) {
+      this.animeDataFor = malId;
+      const genreId = record.genreId;
+      if (!isJsonInteger(genreId)) {
         throw new MappingError(`first genre id of title ${record.malId} is not an integer`);
       }
-      await this.getRecommendationData(Number(record.genreId.value));
+      // The id as sent, so that a large one reaches the service digit for digit.
+      await this._requestRecommendations(BigInt(genreId.value).toString(), malId);
     });
   }
 
   getRecommendationData(genreId: number): Promise<void> {
+    return this._requestRecommendations(String(genreId), null);
+  }
+
+  private _requestRecommendations(genreId: string, forTitle: number | null): Promise<void> {
     return this._request(`/v3/genre/anime/${genreId}/1`, (data) => {
+      // Entries after the fifth are never looked at: a malformed one further down is harmless.
       const entries = readList(requireObject(data, 'answer'), 'anime');
       const list = entries.slice(0, recommendationCount).map(RecommendationModel.fromJson);
       this.recommendations = list;
+      this.recommendationsFor = forTitle;
       for (const entry of list) this._log(entry.title);
     });
   }

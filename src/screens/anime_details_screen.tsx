@@ -1,39 +1,171 @@
-import { useEffect } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useLayoutEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppodealAds } from '../appodeal_ads/appodeal_ads';
+import type { DataProvider } from '../providers/data_provider';
 import { useDataProvider, useDataProviderOnce } from '../providers/data_provider_scope';
-import type { animeDetailRoute, RootStackParamList } from '../routes';
+import { type animeDetailRoute, type RootStackParamList, webPageRoute } from '../routes';
 import { colors } from '../theme';
+import { AnimeDetailsGenres } from '../widgets/anime_details_genres';
+import { AnimeDetailsHeader } from '../widgets/anime_details_header';
+import { FloatingActionButton } from '../widgets/floating_action_button';
+import { RecommendationCard } from '../widgets/recommendation_card';
+import { SharedElementImage } from '../widgets/shared_element';
+import { ErrorScreen } from './error_screen';
 
 type Props = NativeStackScreenProps<RootStackParamList, typeof animeDetailRoute>;
 
+type Shown = 'spinner' | 'error' | 'details';
+
+/**
+ * What the screen for `malId` shows. The store holds one record, one list and one loading flag for
+ * the whole app, so another title's request can clear the flag or fill the fields: the page is
+ * shown only once the record is this title's. A failure leaves the store loading; rather than spin
+ * forever the screen then shows the error view.
+ */
+function shownFor(store: DataProvider, malId: number, hasRequested: boolean): Shown {
+  if (!hasRequested) return 'spinner';
+  if (store.isLoading && store.hasError) return 'error';
+  if (store.isLoading || store.animeDataFor !== malId) return 'spinner';
+  return 'details';
+}
+
 /** One title in full, given its integer malId as the route's argument. */
-export function AnimeDetailScreen({ route }: Props) {
+export function AnimeDetailScreen({ route, navigation }: Props) {
   const malId = route.params.malId;
   const requester = useDataProviderOnce();
   const store = useDataProvider();
-  useEffect(() => {
+  const { width: w } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+
+  // Once per created screen, however often the store notifies or the window changes size.
+  const isFirstLoad = useRef(true);
+  const [hasRequested, setRequested] = useState(false);
+  useLayoutEffect(() => {
+    if (!isFirstLoad.current) return;
+    isFirstLoad.current = false;
+    // Not waited for: an ad SDK failure reaches the console as an unhandled error, nothing more.
+    void AppodealAds.showInterstitial();
     void requester.getAnimeData(malId);
+    // Draw again before the first paint: the store sets its flags without notifying.
+    setRequested(true);
   }, [requester, malId]);
-  const isShown = !store.isLoading && store.animeData.malId === malId;
+
+  const shown = shownFor(store, malId, hasRequested);
+  const record = store.animeData;
+
+  useLayoutEffect(() => {
+    // The back arrow must stay visible on the white error view.
+    navigation.setOptions({ headerTintColor: shown === 'error' ? colors.text : '#FFFFFF' });
+  }, [navigation, shown]);
+
+  const coverStyle = { width: w, height: w / 1.3 };
+  const stripHeight = w / 2;
+  const recommendations = store.recommendationsFor === malId ? store.recommendations : [];
+
   return (
     <View style={styles.screen}>
-      {isShown ? (
-        <Text style={styles.title}>{store.animeData.title}</Text>
-      ) : (
-        <ActivityIndicator color="#FFFFFF" size="large" accessibilityLabel="Loading" />
-      )}
+      <StatusBar style={shown === 'error' ? 'dark' : 'light'} />
+      {shown !== 'error' ? (
+        <SharedElementImage
+          tag={malId}
+          uri={shown === 'details' ? record.imageUrl : ''}
+          style={[styles.cover, coverStyle]}
+          accessibilityLabel={shown === 'details' ? `Cover of ${record.title}` : undefined}
+        />
+      ) : null}
+      {shown === 'details' ? (
+        <ScrollView
+          style={StyleSheet.absoluteFill}
+          contentContainerStyle={[styles.scrolled, { paddingTop: w / 1.5 }]}
+        >
+          <View style={[styles.sheet, { width: w, paddingBottom: insets.bottom }]}>
+            <View style={styles.inset}>
+              <AnimeDetailsHeader animeData={record} />
+            </View>
+            <View style={styles.adSlot}>{AppodealAds.appodealBanner()}</View>
+            <View style={styles.inset}>
+              <Text style={styles.synopsis}>{record.synopsis}</Text>
+            </View>
+            <View style={[styles.inset, styles.genres]}>
+              <AnimeDetailsGenres animeData={record} />
+            </View>
+            <View style={styles.adSlot}>{AppodealAds.appodealMREC()}</View>
+            <View style={styles.inset}>
+              <Text style={styles.heading} accessibilityRole="header">
+                Animes Like This
+              </Text>
+            </View>
+            <ScrollView
+              horizontal
+              showsHorizontalScrollIndicator={false}
+              style={[styles.strip, { width: w, height: stripHeight }]}
+              contentContainerStyle={styles.stripContent}
+              accessibilityLabel="Animes Like This"
+            >
+              {recommendations.map((recommendation, index) => (
+                <View key={`${index}-${recommendation.malId}`} style={{ height: stripHeight }}>
+                  <RecommendationCard recommendation={recommendation} />
+                </View>
+              ))}
+            </ScrollView>
+          </View>
+        </ScrollView>
+      ) : null}
+      {shown === 'spinner' ? (
+        <View style={[StyleSheet.absoluteFill, styles.centre]}>
+          <ActivityIndicator color="#FFFFFF" size="large" accessibilityLabel="Loading" />
+        </View>
+      ) : null}
+      {shown === 'error' ? (
+        <View style={[StyleSheet.absoluteFill, styles.errorView]}>
+          <ErrorScreen
+            errorMessage={store.errorMessage}
+            onReturnHome={() => navigation.popToTop()}
+          />
+        </View>
+      ) : null}
+      {shown === 'details' ? (
+        <FloatingActionButton
+          icon="open-in-browser"
+          tooltip="Open in browser"
+          style={{ right: 16, bottom: 16 + insets.bottom }}
+          onPress={() => navigation.push(webPageRoute, { url: record.url })}
+        />
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    backgroundColor: colors.accent,
-    justifyContent: 'center',
-    alignItems: 'center',
+  screen: { flex: 1, backgroundColor: colors.accent, overflow: 'hidden' },
+  cover: { position: 'absolute', top: 0, left: 0, backgroundColor: colors.accent },
+  scrolled: { flexGrow: 1 },
+  // Reaches the bottom of the screen when the content is short, so no orange shows below it.
+  sheet: {
+    flexGrow: 1,
+    backgroundColor: '#FFFFFF',
+    borderTopLeftRadius: 25,
+    borderTopRightRadius: 25,
+    paddingTop: 25,
   },
-  title: { color: '#FFFFFF', fontSize: 24, fontWeight: '700' },
+  inset: { paddingHorizontal: 25, alignItems: 'stretch' },
+  adSlot: { alignSelf: 'stretch', alignItems: 'center', marginVertical: 20 },
+  synopsis: { fontSize: 16, lineHeight: 24, textAlign: 'left', color: colors.text },
+  genres: { marginTop: 20 },
+  heading: { fontSize: 20, fontWeight: '700', color: colors.text, marginBottom: 12 },
+  strip: { flexGrow: 0, marginBottom: 35 },
+  stripContent: { paddingHorizontal: 15, columnGap: 10 },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  errorView: { backgroundColor: '#FFFFFF', justifyContent: 'center' },
 });

@@ -1,5 +1,337 @@
+import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
 import { Image, type ImageStyle } from 'expo-image';
-import type { StyleProp } from 'react-native';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import {
+  Animated,
+  Easing,
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+  type StyleProp,
+} from 'react-native';
+
+import { measureInWindow as measure, type Rect } from './measure_in_window';
+
+/*
+ * The cover transition between a home card and the detail screen.
+ *
+ * Both covers are SharedElementImages carrying the title's malId as their tag. While the app runs,
+ * every mounted one is known to the layer below, with the route of the screen that holds it. When a
+ * touch starts, the layer notes where the covers of the focused screen are, because the web build
+ * hides a covered screen (display: none) in the same render that shows the new one, and a hidden
+ * cover can no longer be measured. When a cover with the same tag then mounts in a screen that did
+ * not exist at the touch, one overlay image flies from the noted place to the new cover, which stays
+ * hidden until the overlay lands. When that screen is closed (back, not replaced), the overlay flies
+ * back to wherever the other cover is at that moment, if it is still mounted.
+ */
+
+type CoverProps = {
+  tag: number;
+  routeKey: string | undefined;
+  shownUri: string;
+  style: StyleProp<ImageStyle>;
+  navigation: { isFocused: () => boolean } | undefined;
+};
+
+/** One mounted cover as the layer sees it; its props are brought up to date after each render. */
+class Cover {
+  /** Its last measured place in the window. */
+  lastRect: Rect | null = null;
+  private _props: CoverProps;
+
+  constructor(
+    readonly view: RefObject<View | null>,
+    props: CoverProps,
+    private readonly _setHidden: (isHidden: boolean) => void,
+    private readonly _land: (uri: string) => void,
+  ) {
+    this._props = props;
+  }
+
+  update(props: CoverProps): void {
+    this._props = props;
+  }
+
+  get tag(): number {
+    return this._props.tag;
+  }
+
+  get routeKey(): string | undefined {
+    return this._props.routeKey;
+  }
+
+  isFocused(): boolean {
+    return this._props.navigation?.isFocused() ?? false;
+  }
+
+  /** The address it shows right now: its own, or the one a flight left it with. */
+  shownUri(): string {
+    return this._props.shownUri;
+  }
+
+  radius(): number {
+    const flat = StyleSheet.flatten(this._props.style) as { borderRadius?: unknown } | undefined;
+    return typeof flat?.borderRadius === 'number' ? flat.borderRadius : 0;
+  }
+
+  setHidden(isHidden: boolean): void {
+    this._setHidden(isHidden);
+  }
+
+  land(uri: string): void {
+    this._land(uri);
+  }
+}
+
+type Noted = { instance: Cover; rect: Rect };
+
+type Snapshot = {
+  time: number;
+  /** Every route that held a cover at the touch: a cover mounting in one of them is no target. */
+  knownRouteKeys: Set<string | undefined>;
+  covers: Noted[];
+  touch: { x: number; y: number };
+};
+
+type Flight = {
+  uri: string;
+  from: Rect;
+  to: Rect;
+  fromRadius: number;
+  toRadius: number;
+  progress: Animated.Value;
+};
+
+/** A touch that leads to a new screen is seldom held longer than this. */
+const snapshotLifetimeMs = 5000;
+const forwardMs = 350;
+const backMs = 300;
+const easing = Easing.bezier(0.4, 0, 0.2, 1);
+
+export const overlayTestId = 'shared-element-overlay';
+
+function distance(rect: Rect, point: { x: number; y: number }): number {
+  const dx = Math.max(rect.x - point.x, 0, point.x - (rect.x + rect.width));
+  const dy = Math.max(rect.y - point.y, 0, point.y - (rect.y + rect.height));
+  return Math.hypot(dx, dy);
+}
+
+class SharedElementLayer {
+  private readonly _instances = new Set<Cover>();
+  private _snapshot: Snapshot | null = null;
+  private _flight: { flight: Flight; finish: () => void } | null = null;
+  /** Where the overlay's own box sits in the window, to turn window places into its places. */
+  private _origin: Rect = { x: 0, y: 0, width: 0, height: 0 };
+  private _onFlight: (flight: Flight | null) => void = () => {};
+
+  get origin(): Rect {
+    return this._origin;
+  }
+
+  setOrigin(rect: Rect): void {
+    this._origin = rect;
+  }
+
+  setFlightListener(listener: (flight: Flight | null) => void): void {
+    this._onFlight = listener;
+  }
+
+  register(instance: Cover): () => void {
+    this._instances.add(instance);
+    return () => this._instances.delete(instance);
+  }
+
+  /** Notes where the focused screen's covers are; runs at the start of every touch. */
+  noteTouch(x: number, y: number): void {
+    const instances = [...this._instances];
+    const focused = instances.filter((instance) => instance.isFocused());
+    const snapshot: Snapshot = {
+      time: Date.now(),
+      knownRouteKeys: new Set(instances.map((instance) => instance.routeKey)),
+      covers: [],
+      touch: { x, y },
+    };
+    this._snapshot = snapshot;
+    for (const instance of focused) {
+      void measure(instance.view.current).then((rect) => {
+        if (rect) snapshot.covers.push({ instance, rect });
+      });
+    }
+  }
+
+  /** The noted cover that a newly mounted cover should fly from, if it arrived by that touch. */
+  sourceFor(tag: number, routeKey: string | undefined): Noted | null {
+    const snapshot = this._snapshot;
+    if (!snapshot || routeKey === undefined) return null;
+    if (Date.now() - snapshot.time > snapshotLifetimeMs) return null;
+    if (snapshot.knownRouteKeys.has(routeKey)) return null;
+    const candidates = snapshot.covers.filter(
+      ({ instance }) =>
+        instance.tag === tag && instance.routeKey !== routeKey && instance.shownUri() !== '',
+    );
+    if (candidates.length === 0) return null;
+    // The touched card, or the one nearest the touch when the touch was on its title.
+    candidates.sort((a, b) => distance(a.rect, snapshot.touch) - distance(b.rect, snapshot.touch));
+    return candidates[0]!;
+  }
+
+  /** Flies from the noted cover to the new one; the new one is hidden until then. */
+  async arrive(target: Cover, source: Noted): Promise<void> {
+    this._snapshot = null;
+    const to = await measure(target.view.current);
+    if (!to) {
+      target.setHidden(false);
+      return;
+    }
+    target.lastRect = to;
+    const uri = source.instance.shownUri();
+    source.instance.setHidden(true);
+    this._fly(
+      {
+        uri,
+        from: source.rect,
+        to,
+        fromRadius: source.instance.radius(),
+        toRadius: target.radius(),
+      },
+      forwardMs,
+      () => {
+        target.land(uri);
+        target.setHidden(false);
+        source.instance.setHidden(false);
+      },
+    );
+  }
+
+  /** The screen holding `departing` is being closed: fly its cover back to the other one. */
+  depart(departing: Cover): void {
+    const uri = departing.shownUri();
+    const from = departing.lastRect;
+    const destination = [...this._instances].find(
+      (instance) =>
+        instance.tag === departing.tag &&
+        instance.routeKey !== departing.routeKey &&
+        instance.routeKey !== undefined,
+    );
+    if (!destination || !from || uri === '') return;
+    this._finishFlight();
+    departing.setHidden(true);
+    destination.setHidden(true);
+    // The screen below is shown again only once the closing screen is gone; measure it then.
+    setTimeout(() => {
+      void measure(destination.view.current).then((to) => {
+        if (!to || !this._instances.has(destination)) {
+          destination.setHidden(false);
+          return;
+        }
+        this._fly(
+          { uri, from, to, fromRadius: departing.radius(), toRadius: destination.radius() },
+          backMs,
+          () => destination.setHidden(false),
+        );
+      });
+    }, 16);
+  }
+
+  private _fly(spec: Omit<Flight, 'progress'>, duration: number, onLanded: () => void): void {
+    this._finishFlight();
+    const flight: Flight = { ...spec, progress: new Animated.Value(0) };
+    let isDone = false;
+    const finish = () => {
+      if (isDone) return;
+      isDone = true;
+      onLanded();
+      if (this._flight?.flight === flight) {
+        this._flight = null;
+        this._onFlight(null);
+      }
+    };
+    this._flight = { flight, finish };
+    this._onFlight(flight);
+    Animated.timing(flight.progress, {
+      toValue: 1,
+      duration,
+      easing,
+      useNativeDriver: false,
+    }).start(finish);
+  }
+
+  private _finishFlight(): void {
+    const current = this._flight;
+    if (!current) return;
+    current.flight.progress.stopAnimation();
+    current.finish();
+  }
+}
+
+const LayerContext = createContext<SharedElementLayer | null>(null);
+
+/**
+ * Holds the cover transition's overlay above every screen. Mount it around the navigation
+ * container; covers outside it behave as plain images.
+ */
+export function SharedElementProvider({ children }: { children: ReactNode }) {
+  const [layer] = useState(() => new SharedElementLayer());
+  const [flight, setFlight] = useState<Flight | null>(null);
+  const root = useRef<View>(null);
+  useEffect(() => {
+    layer.setFlightListener(setFlight);
+    return () => layer.setFlightListener(() => {});
+  }, [layer]);
+  const onTouch = (event: GestureResponderEvent) => {
+    layer.noteTouch(event.nativeEvent.pageX, event.nativeEvent.pageY);
+    return false;
+  };
+  return (
+    <LayerContext.Provider value={layer}>
+      <View
+        ref={root}
+        style={styles.root}
+        onStartShouldSetResponderCapture={onTouch}
+        onLayout={() =>
+          void measure(root.current).then((rect) => {
+            if (rect) layer.setOrigin(rect);
+          })
+        }
+      >
+        {children}
+        {flight ? <FlightImage flight={flight} origin={layer.origin} /> : null}
+      </View>
+    </LayerContext.Provider>
+  );
+}
+
+function FlightImage({ flight, origin }: { flight: Flight; origin: Rect }) {
+  const { from, to, progress } = flight;
+  const between = (a: number, b: number) =>
+    progress.interpolate({ inputRange: [0, 1], outputRange: [a, b] });
+  return (
+    <Animated.View
+      testID={overlayTestId}
+      pointerEvents="none"
+      style={{
+        position: 'absolute',
+        overflow: 'hidden',
+        left: between(from.x - origin.x, to.x - origin.x),
+        top: between(from.y - origin.y, to.y - origin.y),
+        width: between(from.width, to.width),
+        height: between(from.height, to.height),
+        borderRadius: between(flight.fromRadius, flight.toRadius),
+      }}
+    >
+      <Image source={{ uri: flight.uri }} style={StyleSheet.absoluteFill} contentFit="cover" />
+    </Animated.View>
+  );
+}
 
 export type SharedElementImageProps = {
   /** The title's malId: the home card's cover and the detail screen's cover share it. */
@@ -11,20 +343,71 @@ export type SharedElementImageProps = {
   onError?: () => void;
 };
 
-/** A cover that takes part in the cover transition between the home grid and the detail screen. */
+/**
+ * A cover that takes part in the cover transition between the home grid and the detail screen.
+ * With an empty `uri` it shows the cover that a flight brought, so a screen still loading its
+ * record can receive the card's cover.
+ */
 export function SharedElementImage({
+  tag,
   uri,
   style,
   accessibilityLabel,
   onError,
 }: SharedElementImageProps) {
+  const layer = useContext(LayerContext);
+  const navigation = useContext(NavigationContext);
+  const routeKey = useContext(NavigationRouteContext)?.key;
+  const view = useRef<View>(null);
+  const [landedUri, setLandedUri] = useState('');
+  const shownUri = uri !== '' ? uri : landedUri;
+  const props: CoverProps = { tag, routeKey, shownUri, style, navigation };
+  const [arrival] = useState(() => layer?.sourceFor(tag, routeKey) ?? null);
+  const [isHidden, setHidden] = useState(arrival !== null);
+  const [cover] = useState(() => new Cover(view, props, setHidden, setLandedUri));
+  useLayoutEffect(() => cover.update(props));
+
+  useEffect(() => (layer ? layer.register(cover) : undefined), [layer, cover]);
+  const hasArrived = useRef(false);
+  useEffect(() => {
+    if (!layer || !arrival || hasArrived.current) return;
+    hasArrived.current = true;
+    void layer.arrive(cover, arrival);
+  }, [layer, cover, arrival]);
+  useEffect(() => {
+    if (!layer || !navigation) return;
+    return navigation.addListener('beforeRemove', (event) => {
+      const type = event.data.action.type;
+      if (type === 'GO_BACK' || type === 'POP' || type === 'POP_TO_TOP') layer.depart(cover);
+    });
+  }, [layer, navigation, cover]);
+
   return (
-    <Image
-      source={{ uri }}
-      style={style}
-      contentFit="cover"
-      accessibilityLabel={accessibilityLabel}
-      onError={onError}
-    />
+    <View
+      ref={view}
+      collapsable={false}
+      style={[style as StyleProp<object>, styles.frame, isHidden && styles.hidden]}
+      onLayout={() =>
+        void measure(view.current).then((rect) => {
+          if (rect) cover.lastRect = rect;
+        })
+      }
+    >
+      {shownUri !== '' ? (
+        <Image
+          source={{ uri: shownUri }}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          accessibilityLabel={accessibilityLabel}
+          onError={onError}
+        />
+      ) : null}
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  frame: { overflow: 'hidden' },
+  hidden: { opacity: 0 },
+});

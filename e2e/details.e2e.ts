@@ -1,0 +1,173 @@
+import type { Page } from '@playwright/test';
+
+import { expect, test } from './fixtures';
+import { catalogueOrigin } from './ports';
+
+type Entry = { mal_id: number; title: string };
+
+/** The first title of the "airing" list, as the home grid shows it first. */
+async function firstAiring(): Promise<Entry> {
+  const response = await fetch(`${catalogueOrigin}/v3/top/anime/1/airing`);
+  const { top } = (await response.json()) as { top: Entry[] };
+  return top[0]!;
+}
+
+async function detailOf(malId: number) {
+  const response = await fetch(`${catalogueOrigin}/v3/anime/${malId}`);
+  const record = (await response.json()) as {
+    url: string;
+    synopsis: string;
+    genres: { mal_id: number; name: string }[];
+  };
+  return {
+    url: record.url,
+    synopsis: record.synopsis,
+    genreId: record.genres[0]!.mal_id,
+    genreNames: record.genres.map((genre) => genre.name),
+  };
+}
+
+const card = (page: Page, title: string) => page.getByText(title, { exact: true }).first();
+const heading = (page: Page, title: string) =>
+  page.getByRole('heading', { name: title, exact: true });
+const strip = (page: Page) => page.getByLabel('Animes Like This', { exact: true });
+const back = (page: Page) => page.getByRole('link', { name: /back/ });
+const overlay = (page: Page) => page.getByTestId('shared-element-overlay');
+
+/** Records the cover overlay's place on every frame; the returned function hands them over. */
+async function watchOverlay(page: Page): Promise<() => Promise<number[][]>> {
+  await page.evaluate(() => {
+    const seen: number[][] = [];
+    (window as unknown as { seen: number[][] }).seen = seen;
+    const sample = () => {
+      const node = document.querySelector('[data-testid="shared-element-overlay"]');
+      if (node) {
+        const { x, y, width, height } = node.getBoundingClientRect();
+        seen.push([x, y, width, height].map(Math.round));
+      }
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+  return () => page.evaluate(() => (window as unknown as { seen: number[][] }).seen.splice(0));
+}
+
+test.describe('the detail screen', () => {
+  test('a card opens the spinner, then the page with every block', async ({ page, catalogue }) => {
+    const first = await firstAiring();
+    const { genreId, synopsis, genreNames } = await detailOf(first.mal_id);
+    await catalogue.addFault({ path: `/v3/anime/${first.mal_id}`, delayMs: 1500, times: 1 });
+    await page.goto('/');
+    await card(page, first.title).click();
+
+    await expect(page.getByLabel('Loading')).toBeVisible();
+    await expect(page.getByLabel('Open in browser')).toHaveCount(0);
+    await expect(heading(page, first.title)).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByLabel('Loading')).toHaveCount(0);
+
+    await expect(page.getByRole('progressbar', { name: /^Score / })).toBeVisible();
+    await expect(page.getByText(/^Ranked/)).toBeVisible();
+    const shown = (text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+    // The ad stand-in's slots; the home screen's banner is out of sight below this page.
+    await expect(shown('BANNER')).toHaveCount(1);
+    await expect(shown(synopsis)).toBeVisible();
+    for (const name of genreNames) await expect(shown(name)).toBeVisible();
+    await expect(shown('MEDIUM_RECTANGLE')).toHaveCount(1);
+    await expect(heading(page, 'Animes Like This')).toBeVisible();
+    const recommendations = strip(page).getByRole('button');
+    await expect(recommendations.first()).toBeVisible();
+    expect(await recommendations.count()).toBeLessThanOrEqual(5);
+    await expect(page.getByLabel('Open in browser')).toBeVisible();
+
+    const paths = (await catalogue.requests()).map((request) => request.url);
+    const detailAt = paths.indexOf(`/v3/anime/${first.mal_id}`);
+    expect(detailAt).toBeGreaterThanOrEqual(0);
+    expect(paths.indexOf(`/v3/genre/anime/${genreId}/1`)).toBeGreaterThan(detailAt);
+  });
+
+  test('a recommendation takes the page over, and back leads home', async ({ page }) => {
+    const first = await firstAiring();
+    await page.goto('/');
+    await card(page, first.title).click();
+    await expect(heading(page, first.title)).toBeVisible({ timeout: 15_000 });
+
+    const recommendation = strip(page).getByRole('button').first();
+    const title = (await recommendation.getAttribute('aria-label'))!;
+    await expect(overlay(page)).toHaveCount(0);
+    const takeSeen = await watchOverlay(page);
+    await recommendation.click();
+    await expect(heading(page, title)).toBeVisible({ timeout: 15_000 });
+    // The strip's covers take no part in the transition, and the home card is out of sight.
+    expect(await takeSeen()).toEqual([]);
+    await expect(heading(page, first.title)).toHaveCount(title === first.title ? 1 : 0);
+
+    await back(page).click();
+    await expect(card(page, first.title)).toBeVisible();
+    await expect(heading(page, 'Animes Like This')).toHaveCount(0);
+  });
+
+  test('"Open in browser" shows the title web page, and back returns', async ({ page }) => {
+    const first = await firstAiring();
+    const { url } = await detailOf(first.mal_id);
+    await page.goto('/');
+    await card(page, first.title).click();
+    await expect(heading(page, first.title)).toBeVisible({ timeout: 15_000 });
+
+    await page.getByLabel('Open in browser').click();
+    await expect(page.locator(`iframe[src="${url}"]`).or(page.getByText(url))).toBeVisible();
+    await expect(heading(page, first.title)).toBeHidden();
+
+    await back(page).click();
+    await expect(heading(page, first.title)).toBeVisible();
+  });
+
+  test('a failing detail answer shows the error view; "Return Home" recovers', async ({
+    page,
+    catalogue,
+  }) => {
+    const first = await firstAiring();
+    await page.goto('/');
+    await expect(card(page, first.title)).toBeVisible({ timeout: 15_000 });
+    await catalogue.addFault({ path: `/v3/anime/${first.mal_id}`, status: 500 });
+    await card(page, first.title).click();
+
+    // The home screen below shows the same error view, hidden under this one.
+    const visible = (text: string) =>
+      page.getByText(text, { exact: true }).filter({ visible: true });
+    await expect(visible('An Error Occurred')).toBeVisible({ timeout: 15_000 });
+    await expect(visible('An Error Has Occured Please Try Again')).toBeVisible();
+    await expect(page.getByLabel('Loading')).toHaveCount(0);
+
+    await catalogue.clearFaults();
+    await catalogue.clearRequests();
+    await visible('Return Home').click();
+    await catalogue.waitForRequest((path) => path === '/v3/top/anime/1/airing');
+    await expect(card(page, first.title)).toBeVisible({ timeout: 15_000 });
+    await expect(visible('An Error Occurred')).toHaveCount(0);
+  });
+
+  test('the cover flies from the card to the page and back', async ({ page }) => {
+    const first = await firstAiring();
+    await page.goto('/');
+    const cover = card(page, first.title);
+    await expect(cover).toBeVisible({ timeout: 15_000 });
+    const takeSeen = await watchOverlay(page);
+
+    await cover.click();
+    await expect(heading(page, first.title)).toBeVisible({ timeout: 15_000 });
+    await expect(overlay(page)).toHaveCount(0);
+    const width = page.viewportSize()!.width;
+    const forward = await takeSeen();
+    expect(new Set(forward.map((rect) => rect.join())).size).toBeGreaterThanOrEqual(3);
+    expect(forward[0]![2]).toBeLessThan(width / 2 + 1); // starts at a card of the two columns
+    expect(forward.at(-1)).toEqual([0, 0, width, Math.round(width / 1.3)]);
+
+    await back(page).click();
+    await expect(cover).toBeVisible();
+    await expect(overlay(page)).toHaveCount(0);
+    const backward = await takeSeen();
+    expect(new Set(backward.map((rect) => rect.join())).size).toBeGreaterThanOrEqual(3);
+    expect(backward[0]).toEqual([0, 0, width, Math.round(width / 1.3)]);
+    expect(backward.at(-1)![2]).toBeLessThan(width / 2 + 1);
+  });
+});

@@ -1,0 +1,268 @@
+import {
+  CatalogueServer,
+  json,
+  recorded,
+  type Answer,
+} from '../../__fixtures__/detail_catalogue_server';
+import { DataProvider, failureMessages } from '../data_provider';
+
+const mushishi = recorded('v3/anime_457.2019-08-31.json'); // first genre: 2
+const hanasaku = recorded('v3/anime_9289.json'); // first genre: 36
+const genrePage = JSON.parse(recorded('v3/genre_anime_1_1.2018-09-06.json')) as {
+  anime: Record<string, unknown>[];
+};
+const genreTitles = genrePage.anime.map((entry) => entry.title as string);
+
+function page(entries: unknown[]): Answer {
+  return json({ ...genrePage, anime: entries });
+}
+
+function withChange(text: string, change: (record: Record<string, unknown>) => void): Answer {
+  const record = JSON.parse(text) as Record<string, unknown>;
+  change(record);
+  return json(record);
+}
+
+type Seen = { isLoading: boolean; hasError: boolean; title: string; recommendations: string[] };
+
+function setUp(server: CatalogueServer, baseUrl = server.baseUrl) {
+  const lines: string[] = [];
+  const store = new DataProvider({ baseUrl, log: (line) => lines.push(line) });
+  const seen: Seen[] = [];
+  store.addListener(() =>
+    seen.push({
+      isLoading: store.isLoading,
+      hasError: store.hasError,
+      title: store.animeData.title,
+      recommendations: store.recommendations.map((entry) => entry.title),
+    }),
+  );
+  return { store, lines, seen };
+}
+
+let server: CatalogueServer;
+
+beforeEach(async () => {
+  server = await CatalogueServer.start();
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+describe('getAnimeData, on success', () => {
+  it('asks for the title, then its first genre, keeps five and notifies twice', async () => {
+    server
+      .route('/v3/anime/457', json(mushishi))
+      .route('/v3/genre/anime/2/1', json(JSON.stringify(genrePage)));
+    const { store, lines, seen } = setUp(server);
+
+    const done = store.getAnimeData(457);
+    expect([store.isLoading, store.hasError, seen.length]).toEqual([true, false, 0]);
+    await done;
+
+    expect(server.paths).toEqual(['/v3/anime/457', '/v3/genre/anime/2/1']);
+    const firstFive = genreTitles.slice(0, 5);
+    expect(seen).toEqual([
+      { isLoading: false, hasError: false, title: 'Mushishi', recommendations: firstFive },
+      { isLoading: false, hasError: false, title: 'Mushishi', recommendations: firstFive },
+    ]);
+    expect(lines).toEqual(firstFive);
+    expect(store.recommendations.map((entry) => entry.malId)).toEqual(
+      genrePage.anime.slice(0, 5).map((entry) => entry.mal_id),
+    );
+    expect([store.animeDataFor, store.recommendationsFor]).toEqual([457, 457]);
+  });
+
+  it('starts the second request only after the first answer has been converted', async () => {
+    const release = server.hold('/v3/anime/457', json(mushishi));
+    server.route('/v3/genre/anime/2/1', page(genrePage.anime));
+    const { store } = setUp(server);
+
+    const done = store.getAnimeData(457);
+    await server.received('/v3/anime/457');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.paths).toEqual(['/v3/anime/457']);
+    release();
+    await done;
+    expect(server.paths).toEqual(['/v3/anime/457', '/v3/genre/anime/2/1']);
+  });
+
+  test.each([
+    ['100 entries give the first five', genrePage.anime, genreTitles.slice(0, 5)],
+    ['8 entries give the first five', genrePage.anime.slice(0, 8), genreTitles.slice(0, 5)],
+    ['3 entries give three', genrePage.anime.slice(0, 3), genreTitles.slice(0, 3)],
+    [
+      'a 7th entry that is not an object is never looked at',
+      [...genrePage.anime.slice(0, 6), 42, genrePage.anime[7]],
+      genreTitles.slice(0, 5),
+    ],
+    [
+      'a 6th entry with a number for a title is never converted',
+      [...genrePage.anime.slice(0, 5), { title: 7 }],
+      genreTitles.slice(0, 5),
+    ],
+    [
+      'an entry without a title gives an empty line',
+      [{}, genrePage.anime[0]],
+      ['', genreTitles[0]],
+    ],
+  ])('%s', async (_, entries, titles) => {
+    server.route('/v3/anime/457', json(mushishi)).route('/v3/genre/anime/2/1', page(entries));
+    const { store, lines } = setUp(server);
+
+    await store.getAnimeData(457);
+
+    expect(store.recommendations.map((entry) => entry.title)).toEqual(titles);
+    expect(lines).toEqual(titles);
+    expect([store.isLoading, store.hasError]).toEqual([false, false]);
+  });
+});
+
+/** A store that has shown Hanasaku Iroha with its recommendations. */
+async function afterHanasaku() {
+  server
+    .route('/v3/anime/9289', json(hanasaku))
+    .route('/v3/genre/anime/36/1', page(genrePage.anime.slice(3, 8)));
+  const setup = setUp(server);
+  await setup.store.getAnimeData(9289);
+  setup.seen.length = 0;
+  setup.lines.length = 0;
+  server.paths.length = 0;
+  return setup;
+}
+
+describe('getAnimeData, when the detail request fails', () => {
+  test.each<[string, Answer, boolean, string]>([
+    [
+      'a 404 with a JSON body',
+      json(recorded('v3/unknown_endpoint_404.2018-09-04.json'), 404),
+      false,
+      'Hanasaku Iroha',
+    ],
+    [
+      'a 500 with a text body',
+      { status: 500, body: 'upstream down', contentType: 'text/plain' },
+      false,
+      'Hanasaku Iroha',
+    ],
+    ['a 200 text answer', { body: 'ok', contentType: 'text/plain' }, true, 'Hanasaku Iroha'],
+    [
+      'a title without genres',
+      withChange(mushishi, (r) => (r.genres = [])),
+      true,
+      'Hanasaku Iroha',
+    ],
+    [
+      'a title without "aired"',
+      withChange(mushishi, (r) => delete r.aired),
+      true,
+      'Hanasaku Iroha',
+    ],
+    [
+      'a first genre whose id is a real number',
+      { body: mushishi.replace('"mal_id": 2,', '"mal_id": 2.0,') },
+      true,
+      'Mushishi',
+    ],
+    [
+      'a first genre without an id',
+      withChange(mushishi, (r) => delete (r.genres as Record<string, unknown>[])[0]!.mal_id),
+      true,
+      'Mushishi',
+    ],
+  ])(
+    '%s: the error is set once, loading stays, no recommendations are asked for',
+    async (_, answer, isLogged, shownTitle) => {
+      const { store, lines, seen } = await afterHanasaku();
+      const before = store.recommendations;
+      server.route('/v3/anime/457', answer);
+
+      await store.getAnimeData(457);
+
+      expect(server.paths).toEqual(['/v3/anime/457']);
+      expect(seen).toEqual([
+        { isLoading: true, hasError: true, title: shownTitle, recommendations: expect.any(Array) },
+      ]);
+      expect(store.errorMessage).toBe(failureMessages.badStatus);
+      expect(lines).toHaveLength(isLogged ? 1 : 0);
+      expect(store.recommendations).toBe(before);
+      expect(store.recommendationsFor).toBe(9289);
+      expect(store.animeDataFor).toBe(shownTitle === 'Mushishi' ? 457 : 9289);
+    },
+  );
+
+  it('with no service listening gives the connection message', async () => {
+    const { baseUrl } = server;
+    await server.close();
+    const { store, seen } = setUp(server, baseUrl);
+
+    await store.getAnimeData(457);
+
+    expect(store.errorMessage).toBe('Something Went Wrong\nPlease Check Your Connection');
+    expect(seen).toHaveLength(1);
+    expect([store.isLoading, store.hasError]).toEqual([true, true]);
+    server = await CatalogueServer.start(); // for afterEach
+  });
+});
+
+describe('getAnimeData, when the recommendations request fails', () => {
+  test.each<[string, Answer, boolean]>([
+    ['a 500', json({ status: 500, message: 'Internal' }, 500), false],
+    ['an answer without "anime"', json({ item_count: 0 }), true],
+    [
+      'a 3rd entry that is not an object',
+      page([genrePage.anime[0], genrePage.anime[1], 'x']),
+      true,
+    ],
+    ['a text answer', { body: '<html></html>', contentType: 'text/html' }, true],
+  ])(
+    '%s: the new title is shown with the old list, flagged as not its own',
+    async (_, answer, isLogged) => {
+      const { store, lines, seen } = await afterHanasaku();
+      const before = store.recommendations;
+      server.route('/v3/anime/457', json(mushishi)).route('/v3/genre/anime/2/1', answer);
+
+      await store.getAnimeData(457);
+
+      expect(server.paths).toEqual(['/v3/anime/457', '/v3/genre/anime/2/1']);
+      const old = before.map((entry) => entry.title);
+      expect(seen).toEqual([
+        { isLoading: true, hasError: true, title: 'Mushishi', recommendations: old },
+        { isLoading: false, hasError: true, title: 'Mushishi', recommendations: old },
+      ]);
+      expect(store.recommendations).toBe(before);
+      expect([store.animeDataFor, store.recommendationsFor]).toEqual([457, 9289]);
+      expect(store.errorMessage).toBe(failureMessages.badStatus);
+      expect(lines).toHaveLength(isLogged ? 1 : 0);
+    },
+  );
+});
+
+describe('overlapping detail requests', () => {
+  it('each field keeps the answer that arrived last, and says whose it is', async () => {
+    const releaseHanasaku = server.hold('/v3/anime/9289', json(hanasaku));
+    const releaseMushishi = server.hold('/v3/anime/457', json(mushishi));
+    const releaseGenre36 = server.hold('/v3/genre/anime/36/1', page(genrePage.anime.slice(3, 8)));
+    const releaseGenre2 = server.hold('/v3/genre/anime/2/1', page(genrePage.anime.slice(0, 2)));
+    const { store, seen } = setUp(server);
+
+    const first = store.getAnimeData(457);
+    const second = store.getAnimeData(9289);
+    releaseHanasaku();
+    await server.received('/v3/genre/anime/36/1');
+    releaseMushishi();
+    await server.received('/v3/genre/anime/2/1');
+    releaseGenre2();
+    await first;
+    // The first title to finish clears the flag although the other is still on its way.
+    expect(seen.at(-1)).toMatchObject({ isLoading: false, title: 'Mushishi' });
+    releaseGenre36();
+    await second;
+
+    expect(store.animeData.title).toBe('Mushishi');
+    expect(store.recommendations.map((entry) => entry.title)).toEqual(genreTitles.slice(3, 8));
+    expect([store.animeDataFor, store.recommendationsFor]).toEqual([457, 9289]);
+    expect(seen).toHaveLength(4);
+  });
+});
