@@ -111,6 +111,19 @@ type Flight = {
   progress: Animated.Value;
 };
 
+/** A closing screen's cover, on its way back to the card it came from. */
+type ReturnSpec = {
+  tag: number;
+  routeKey: string | undefined;
+  uri: string;
+  from: Rect;
+  fromRadius: number;
+};
+
+/** How long a closed screen's cover waits for its card to be built again. */
+const returnWaitMs = 1000;
+const returnSettleMs = 50;
+
 /** A touch that leads to a new screen is seldom held longer than this. */
 const snapshotLifetimeMs = 5000;
 const forwardMs = 350;
@@ -128,6 +141,7 @@ function distance(rect: Rect, point: { x: number; y: number }): number {
 class SharedElementLayer {
   private readonly _instances = new Set<Cover>();
   private _snapshot: Snapshot | null = null;
+  private _pendingReturn: (ReturnSpec & { deadline: number }) | null = null;
   private _flight: { flight: Flight; finish: () => void } | null = null;
   /** Where the overlay's own box sits in the window, to turn window places into its places. */
   private _origin: Rect = { x: 0, y: 0, width: 0, height: 0 };
@@ -147,6 +161,12 @@ class SharedElementLayer {
 
   register(instance: Cover): () => void {
     this._instances.add(instance);
+    const pending = this._pendingReturn;
+    if (pending && Date.now() > pending.deadline) this._pendingReturn = null;
+    if (pending && this._pendingReturn && this._isReturnTarget(instance, pending)) {
+      this._pendingReturn = null;
+      this._flyBack(instance, pending);
+    }
     return () => this._instances.delete(instance);
   }
 
@@ -216,17 +236,40 @@ class SharedElementLayer {
   depart(departing: Cover): void {
     const uri = departing.shownUri();
     const from = departing.lastRect;
-    const destination = [...this._instances].find(
-      (instance) =>
-        instance.tag === departing.tag &&
-        instance.routeKey !== departing.routeKey &&
-        instance.routeKey !== undefined,
-    );
-    if (!destination || !from || uri === '') return;
+    if (!from || uri === '') return;
     this._finishFlight();
     departing.setHidden(true);
+    const spec = {
+      tag: departing.tag,
+      routeKey: departing.routeKey,
+      uri,
+      from,
+      fromRadius: departing.radius(),
+    };
+    const destination = [...this._instances].find((instance) =>
+      this._isReturnTarget(instance, spec),
+    );
+    if (destination) {
+      this._flyBack(destination, spec);
+    } else {
+      // A list that dropped its cells while covered builds them again only once it is shown; the
+      // cover flies back to the card when that card mounts, if it does so soon.
+      this._pendingReturn = { ...spec, deadline: Date.now() + returnWaitMs };
+    }
+  }
+
+  private _isReturnTarget(instance: Cover, spec: ReturnSpec): boolean {
+    return (
+      instance.tag === spec.tag &&
+      instance.routeKey !== spec.routeKey &&
+      instance.routeKey !== undefined
+    );
+  }
+
+  private _flyBack(destination: Cover, spec: ReturnSpec): void {
     destination.setHidden(true);
-    // The screen below is shown again only once the closing screen is gone; measure it then.
+    // The screen below is shown again only once the closing screen is gone, and a list may still
+    // scroll back to where it was; measure a little later.
     setTimeout(() => {
       void measure(destination.view.current).then((to) => {
         if (!to || !this._instances.has(destination)) {
@@ -234,12 +277,18 @@ class SharedElementLayer {
           return;
         }
         this._fly(
-          { uri, from, to, fromRadius: departing.radius(), toRadius: destination.radius() },
+          {
+            uri: spec.uri,
+            from: spec.from,
+            to,
+            fromRadius: spec.fromRadius,
+            toRadius: destination.radius(),
+          },
           backMs,
           () => destination.setHidden(false),
         );
       });
-    }, 16);
+    }, returnSettleMs);
   }
 
   private _fly(spec: Omit<Flight, 'progress'>, duration: number, onLanded: () => void): void {
