@@ -1,18 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 
+import type { FaultRule } from '../catalogue/faults';
 import { catalogueOrigin } from './ports';
-
-export type FaultRule = {
-  path: string;
-  status?: number;
-  body?: string;
-  contentType?: string;
-  delayMs?: number;
-  reset?: 'before' | 'mid-body';
-  truncate?: boolean;
-  malformed?: boolean;
-  times?: number;
-};
 
 export type ReceivedRequest = { method: string; url: string; time: string };
 
