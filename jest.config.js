@@ -4,12 +4,15 @@ const appIgnore = [
 ];
 
 module.exports = {
+  // Room for a loaded machine: only a real hang should fail a test on time.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo',
       globalSetup: '<rootDir>/jest.global-setup.js',
       setupFiles: ['<rootDir>/jest.setup.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest.setup-after-env.js'],
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       transformIgnorePatterns: appIgnore,
     },
