@@ -167,7 +167,9 @@ test.describe('the detail screen', () => {
     await expect(overlay(page)).toHaveCount(0);
     const backward = await takeSeen();
     expect(new Set(backward.map((rect) => rect.join())).size).toBeGreaterThanOrEqual(3);
-    expect(backward[0]).toEqual([0, 0, width, Math.round(width / 1.3)]);
+    // The first frame seen may already be a step into the flight.
+    const start = [0, 0, width, Math.round(width / 1.3)];
+    backward[0]!.forEach((value, index) => expect(Math.abs(value - start[index]!)).toBeLessThan(4));
     expect(backward.at(-1)![2]).toBeLessThan(width / 2 + 1);
   });
 });
