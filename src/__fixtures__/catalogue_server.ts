@@ -1,5 +1,6 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { startLoopbackServer } from '../test_support/loopback_server';
 
 /** One request as the server saw it: the path and query exactly as sent, undecoded. */
 export type ReceivedRequest = { method: string; url: string };
@@ -57,7 +58,7 @@ export async function startCatalogueServer(): Promise<CatalogueServer> {
   const requests: ReceivedRequest[] = [];
   const failures = new Map<string, number>();
   const resets = new Set<string>();
-  const server = createServer((request: IncomingMessage, response: ServerResponse) => {
+  const server = await startLoopbackServer((request: IncomingMessage, response: ServerResponse) => {
     requests.push({ method: request.method ?? '', url: request.url ?? '' });
     const path = (request.url ?? '').split('?')[0] ?? '';
     if (resets.has(path)) {
@@ -73,10 +74,8 @@ export async function startCatalogueServer(): Promise<CatalogueServer> {
     response.writeHead(status, { 'content-type': 'application/json', connection: 'close' });
     response.end(JSON.stringify(body));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
   return {
-    baseUrl: `http://127.0.0.1:${port}`,
+    baseUrl: server.origin,
     requests,
     fail: (path, status) => void failures.set(path, status),
     reset: (path) => void resets.add(path),
@@ -84,10 +83,6 @@ export async function startCatalogueServer(): Promise<CatalogueServer> {
       failures.clear();
       resets.clear();
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: server.close,
   };
 }

@@ -1,18 +1,16 @@
 // A loopback stand-in for the catalogue service in tests: answers by path, records every path it
 // was asked for, and can hold an answer back until the test releases it.
-import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
+
+import { fixtureText } from '../test_support/fixtures';
 
 export type Answer = { status?: number; body: string; contentType?: string };
 
 type Route = Answer | (() => Answer | Promise<Answer>);
 
 /** The text of a recorded answer under src/__fixtures__/catalogue/. */
-export function recorded(name: string): string {
-  return readFileSync(join(__dirname, 'catalogue', name), 'utf8');
-}
+export const recorded = fixtureText;
 
 export function json(body: unknown, status = 200): Answer {
   return { status, body: typeof body === 'string' ? body : JSON.stringify(body) };
