@@ -1,18 +1,14 @@
 // Phone twin of entrance_cell.web.tsx: on phones the entrance runs on the UI thread through the
 // native animation driver, so the JS thread only starts it.
-import { useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useState } from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
 
-import type { EntranceScheduler } from './entrance_scheduler';
-import { entranceDurationMs, entranceRise, useEntrance } from './use_entrance';
-
-export type EntranceCellProps = {
-  scheduler: EntranceScheduler;
-  position: number;
-  /** The cell's own height, which sets how far it slides. */
-  height: number;
-  children: ReactNode;
-};
+import {
+  entranceDurationMs,
+  entranceRise,
+  useEntrance,
+  type EntranceCellProps,
+} from './use_entrance';
 
 export function EntranceCell({ scheduler, position, height, children }: EntranceCellProps) {
   const { isStarted, isEntering } = useEntrance(scheduler, position);

@@ -1,18 +1,14 @@
 // Web twin of entrance_cell.tsx: in a browser the entrance is a CSS animation, which the compositor
 // runs without the page's script, so entering cells cost a scrolling grid nothing per frame.
-import { useMemo, type ReactNode } from 'react';
+import { useMemo } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-import type { EntranceScheduler } from './entrance_scheduler';
-import { entranceDurationMs, entranceRise, useEntrance } from './use_entrance';
-
-export type EntranceCellProps = {
-  scheduler: EntranceScheduler;
-  position: number;
-  /** The cell's own height, which sets how far it slides. */
-  height: number;
-  children: ReactNode;
-};
+import {
+  entranceDurationMs,
+  entranceRise,
+  useEntrance,
+  type EntranceCellProps,
+} from './use_entrance';
 
 export function EntranceCell({ scheduler, position, height, children }: EntranceCellProps) {
   const { isStarted, isEntering } = useEntrance(scheduler, position);

@@ -1,10 +1,19 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useState, type ReactNode } from 'react';
 
 import type { EntranceScheduler } from './entrance_scheduler';
 
 export const entranceDurationMs = 250;
 /** A cell slides down into place from this share of its own height above. */
 export const entranceRise = 0.1;
+
+/** What both versions of the entering cell are given. */
+export type EntranceCellProps = {
+  scheduler: EntranceScheduler;
+  position: number;
+  /** The cell's own height, which sets how far it slides. */
+  height: number;
+  children: ReactNode;
+};
 
 export type Entrance = {
   /** The position's entrance has started (or is over): the cell is visible. */

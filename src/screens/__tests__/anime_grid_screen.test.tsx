@@ -227,9 +227,10 @@ describe('entrances through the page', () => {
   test('a fresh grid enters from the first cell; a new list in the same grid stays at rest', async () => {
     const store = await showGrid();
     expect(opacityOf(0)).toBe(0);
-    // Cells start 100 ms apart from the batch at 500 ms, and each takes 250 ms.
+    // Cells start 100 ms apart from the batch at 500 ms, and each takes 250 ms; a loaded machine
+    // may take longer, so wait until they have.
     await wait(1500);
-    expect([0, 1, 2, 3, 4, 5].map(opacityOf)).toEqual([1, 1, 1, 1, 1, 1]);
+    await waitFor(() => expect([0, 1, 2, 3, 4, 5].map(opacityOf)).toEqual([1, 1, 1, 1, 1, 1]));
 
     // A new list in the same grid: the entered positions show their new cards at rest.
     await act(() => store.getHomeData({ category: 'movie' }));
@@ -248,6 +249,6 @@ describe('entrances through the page', () => {
     await screen.findByLabelText(airingTitles[0]!);
     expect(opacityOf(0)).toBe(0);
     await wait(900);
-    expect(opacityOf(0)).toBe(1);
+    await waitFor(() => expect(opacityOf(0)).toBe(1));
   });
 });
