@@ -12,6 +12,13 @@ type Route = Answer | (() => Answer | Promise<Answer>);
 /** The text of a recorded answer under src/__fixtures__/catalogue/. */
 export const recorded = fixtureText;
 
+/** Recorded answers the detail tests share: two titles and a genre page of 100 entries. */
+export const mushishi = recorded('v3/anime_457.2019-08-31.json'); // first genre: 2
+export const hanasaku = recorded('v3/anime_9289.json'); // first genre: 36
+export const genrePage = JSON.parse(recorded('v3/genre_anime_1_1.2018-09-06.json')) as {
+  anime: { mal_id: number; title: string }[];
+};
+
 export function json(body: unknown, status = 200): Answer {
   return { status, body: typeof body === 'string' ? body : JSON.stringify(body) };
 }

@@ -1,16 +1,14 @@
 import {
   CatalogueServer,
+  genrePage,
+  hanasaku,
   json,
+  mushishi,
   recorded,
   type Answer,
 } from '../../__fixtures__/detail_catalogue_server';
 import { DataProvider, failureMessages } from '../data_provider';
 
-const mushishi = recorded('v3/anime_457.2019-08-31.json'); // first genre: 2
-const hanasaku = recorded('v3/anime_9289.json'); // first genre: 36
-const genrePage = JSON.parse(recorded('v3/genre_anime_1_1.2018-09-06.json')) as {
-  anime: Record<string, unknown>[];
-};
 const genreTitles = genrePage.anime.map((entry) => entry.title as string);
 
 function page(entries: unknown[]): Answer {

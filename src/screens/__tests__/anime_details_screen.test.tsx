@@ -9,8 +9,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {
   CatalogueServer,
+  genrePage,
+  hanasaku,
   json,
-  recorded,
+  mushishi,
   type Answer,
 } from '../../__fixtures__/detail_catalogue_server';
 import { AppodealAds } from '../../appodeal_ads/appodeal_ads';
@@ -19,11 +21,6 @@ import { DataProviderScope } from '../../providers/data_provider_scope';
 import { animeDetailRoute, type RootStackParamList, webPageRoute } from '../../routes';
 import { AnimeDetailScreen } from '../anime_details_screen';
 
-const mushishi = recorded('v3/anime_457.2019-08-31.json'); // first genre: 2
-const hanasaku = recorded('v3/anime_9289.json'); // first genre: 36
-const genrePage = JSON.parse(recorded('v3/genre_anime_1_1.2018-09-06.json')) as {
-  anime: { mal_id: number; title: string }[];
-};
 const firstRecommendation = genrePage.anime[0]!; // Shingeki no Kyojin, 16498
 const shingeki = json({
   ...(JSON.parse(mushishi) as object),
