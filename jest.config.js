@@ -34,6 +34,7 @@ module.exports = {
         '<rootDir>/catalogue/**/*.test.ts',
         '<rootDir>/bench/**/*.test.ts',
         '<rootDir>/plugins/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
       ],
       transformIgnorePatterns: appIgnore,
     },

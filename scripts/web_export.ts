@@ -1,0 +1,88 @@
+/**
+ * Exports the web build as it ships: tree shaken, with the scripts that the page loads at start
+ * marked for eager compilation.
+ *
+ *   npx tsx scripts/web_export.ts [--output-dir dist]     (npm run build:web)
+ *
+ * The EXPO_PUBLIC_* settings come from the environment, as for `expo export`.
+ */
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** Tree shaking takes the gzip JavaScript from about 420 KB to about 200 KB. */
+export const optimisedBuildEnv = {
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+};
+
+/**
+ * V8 (Chrome 136 and later) compiles every function of a script that opens with this comment
+ * while the script streams in, on a background thread. Without it each module's code is compiled
+ * on the main thread when it is first required, and nearly all of the start-up script is: at a
+ * 4x slower CPU that compiling was about 800 ms before the first screen could be drawn. Other
+ * browsers read it as a comment.
+ */
+export const eagerCompileHint = '//# allFunctionsCalledOnLoad\n';
+
+export type WebExportOptions = {
+  outDir: string;
+  /** Settings for the bundle (EXPO_PUBLIC_*), on top of the current environment. */
+  env?: Record<string, string>;
+  /** Keep the bundler's progress off the terminal. */
+  isQuiet?: boolean;
+};
+
+export function exportWebBuild({ outDir, env = {}, isQuiet = false }: WebExportOptions): void {
+  // --clear: the bundler caches transformed files with the EXPO_PUBLIC_* values inlined, and
+  // would otherwise ship the previous build's settings.
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    {
+      stdio: isQuiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+      env: { ...process.env, CI: '1', NODE_ENV: 'production', ...optimisedBuildEnv, ...env },
+    },
+  );
+  if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
+  markStartupScripts(outDir);
+}
+
+/**
+ * Puts the eager-compilation hint at the top of each script that index.html loads (chunks loaded
+ * later stay lazily compiled), and moves its source map down the one line that the hint adds.
+ * Marking a build twice changes nothing.
+ */
+export function markStartupScripts(buildDir: string): string[] {
+  const html = readFileSync(join(buildDir, 'index.html'), 'utf8');
+  const marked: string[] = [];
+  for (const [, src] of html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)) {
+    if (!src!.startsWith('/') || src!.startsWith('//')) continue;
+    const file = join(buildDir, decodeURI(src!.split(/[?#]/)[0]!));
+    if (!existsSync(file)) continue;
+    const code = readFileSync(file, 'utf8');
+    if (code.startsWith(eagerCompileHint)) continue;
+    writeFileSync(file, eagerCompileHint + code);
+    const map = `${file}.map`;
+    if (existsSync(map)) {
+      const sourceMap = JSON.parse(readFileSync(map, 'utf8')) as { mappings: string };
+      sourceMap.mappings = `;${sourceMap.mappings}`;
+      writeFileSync(map, JSON.stringify(sourceMap));
+    }
+    marked.push(src!);
+  }
+  return marked;
+}
+
+if (require.main === module) {
+  const index = process.argv.indexOf('--output-dir');
+  const outDir = index >= 0 ? process.argv[index + 1] : 'dist';
+  if (!outDir) throw new Error('--output-dir needs a directory');
+  try {
+    exportWebBuild({ outDir });
+    console.log(`web build in ${outDir}`);
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exit(1);
+  }
+}
