@@ -76,6 +76,19 @@ async function main() {
     const baseCover = median(cover.baseline.map((run) => run.firstCoverMs));
     const p95App = medianOf(scroll.app, 'p95FrameMs');
     const p95Static = medianOf(scroll.staticPage, 'p95FrameMs');
+    /** One scroll figure of both pages, their medians scaled and rounded. */
+    const scrollRow = (
+      label: string,
+      key: keyof ScrollFigures,
+      note = '',
+      scale = 1,
+      digits = 1,
+    ): [string, string, string, string] => [
+      label,
+      String(round(medianOf(scroll.app, key) * scale, digits)),
+      String(round(medianOf(scroll.staticPage, key) * scale, digits)),
+      note,
+    ];
     const rows: [string, string, string, string][] = [
       [
         'p95 frame interval (ms)',
@@ -83,42 +96,17 @@ async function main() {
         String(round(p95Static)),
         `${round(p95App / p95Static, 2)}x (target <= 2x)`,
       ],
-      [
-        'median frame interval (ms)',
-        String(round(medianOf(scroll.app, 'medianFrameMs'))),
-        String(round(medianOf(scroll.staticPage, 'medianFrameMs'))),
-        '',
-      ],
-      [
-        'blank viewport, average (%)',
-        String(round(medianOf(scroll.app, 'blankShareAverage') * 100, 2)),
-        String(round(medianOf(scroll.staticPage, 'blankShareAverage') * 100, 2)),
-        'target < 1 %',
-      ],
-      [
-        'blank viewport, worst sample (%)',
-        String(round(medianOf(scroll.app, 'blankShareMax') * 100, 1)),
-        String(round(medianOf(scroll.staticPage, 'blankShareMax') * 100, 1)),
-        '',
-      ],
-      [
+      scrollRow('median frame interval (ms)', 'medianFrameMs'),
+      scrollRow('blank viewport, average (%)', 'blankShareAverage', 'target < 1 %', 100, 2),
+      scrollRow('blank viewport, worst sample (%)', 'blankShareMax', '', 100),
+      scrollRow(
         'viewport blank or under cards not yet entered, average (%)',
-        String(round(medianOf(scroll.app, 'unseenShareAverage') * 100, 1)),
-        String(round(medianOf(scroll.staticPage, 'unseenShareAverage') * 100, 1)),
+        'unseenShareAverage',
         'entrances wait for 500 ms visibility batches',
-      ],
-      [
-        'most cards mounted',
-        String(medianOf(scroll.app, 'maxMountedCards')),
-        String(medianOf(scroll.staticPage, 'maxMountedCards')),
-        'target <= 24',
-      ],
-      [
-        'JS heap after scroll (MB)',
-        String(round(medianOf(scroll.app, 'heapAfterMB'))),
-        String(round(medianOf(scroll.staticPage, 'heapAfterMB'))),
-        '',
-      ],
+        100,
+      ),
+      scrollRow('most cards mounted', 'maxMountedCards', 'target <= 24'),
+      scrollRow('JS heap after scroll (MB)', 'heapAfterMB'),
       [
         'first cover painted (ms, median)',
         String(Math.round(appCover)),

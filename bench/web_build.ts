@@ -3,17 +3,10 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { exportWebBuild as exportShippedBuild } from '../scripts/web_export';
+import { catalogueSettings, exportWebBuild as exportShippedBuild } from '../scripts/web_export';
 
 export function exportWebBuild(outDir: string, catalogueOrigin: string): void {
-  exportShippedBuild({
-    outDir,
-    isQuiet: true,
-    env: {
-      EXPO_PUBLIC_CATALOGUE_BASE_URL: catalogueOrigin,
-      EXPO_PUBLIC_PRIVACY_POLICY_URL: `${catalogueOrigin}/privacy`,
-    },
-  });
+  exportShippedBuild({ outDir, isQuiet: true, env: catalogueSettings(catalogueOrigin) });
 }
 
 export type ScriptSize = { file: string; raw: number; gzip: number };

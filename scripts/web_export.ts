@@ -33,6 +33,14 @@ export type WebExportOptions = {
   isQuiet?: boolean;
 };
 
+/** The settings of a build that talks to the catalogue service at `origin` (tests, benchmarks). */
+export function catalogueSettings(origin: string): Record<string, string> {
+  return {
+    EXPO_PUBLIC_CATALOGUE_BASE_URL: origin,
+    EXPO_PUBLIC_PRIVACY_POLICY_URL: `${origin}/privacy`,
+  };
+}
+
 export function exportWebBuild({ outDir, env = {}, isQuiet = false }: WebExportOptions): void {
   // --clear: the bundler caches transformed files with the EXPO_PUBLIC_* values inlined, and
   // would otherwise ship the previous build's settings.
@@ -56,9 +64,10 @@ export function exportWebBuild({ outDir, env = {}, isQuiet = false }: WebExportO
 export function markStartupScripts(buildDir: string): string[] {
   const html = readFileSync(join(buildDir, 'index.html'), 'utf8');
   const marked: string[] = [];
-  for (const [, src] of html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)) {
-    if (!src!.startsWith('/') || src!.startsWith('//')) continue;
-    const file = join(buildDir, decodeURI(src!.split(/[?#]/)[0]!));
+  for (const match of html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)) {
+    const src = match[1]!;
+    if (!src.startsWith('/') || src.startsWith('//')) continue;
+    const file = join(buildDir, decodeURI(src.split(/[?#]/)[0]!));
     if (!existsSync(file)) continue;
     const code = readFileSync(file, 'utf8');
     if (code.startsWith(eagerCompileHint)) continue;
@@ -69,7 +78,7 @@ export function markStartupScripts(buildDir: string): string[] {
       sourceMap.mappings = `;${sourceMap.mappings}`;
       writeFileSync(map, JSON.stringify(sourceMap));
     }
-    marked.push(src!);
+    marked.push(src);
   }
   return marked;
 }
