@@ -14,8 +14,8 @@ import { initOneSignal } from './push/one_signal';
 import { HomeScreen } from './screens/home_screen';
 import { getSettings } from './settings';
 import { navigationTheme } from './theme';
-import { SharedElementProvider } from './widgets/shared_element';
-import { WebViewContainer } from './widgets/web_view_container';
+import { SharedElementProvider } from './widgets/cover_flight/shared_element';
+import { WebViewContainer } from './screens/web_view_container';
 
 export { initOneSignal };
 

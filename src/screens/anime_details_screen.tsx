@@ -16,11 +16,11 @@ import type { DataProvider } from '../providers/data_provider';
 import { useDataProvider, useDataProviderOnce } from '../providers/data_provider_scope';
 import { type animeDetailRoute, type RootStackParamList, webPageRoute } from '../routes';
 import { colors } from '../theme';
-import { AnimeDetailsGenres } from '../widgets/anime_details_genres';
-import { AnimeDetailsHeader } from '../widgets/anime_details_header';
-import { FloatingActionButton } from '../widgets/floating_action_button';
-import { RecommendationCard } from '../widgets/recommendation_card';
-import { SharedElementImage } from '../widgets/shared_element';
+import { AnimeDetailsGenres } from '../widgets/details/anime_details_genres';
+import { AnimeDetailsHeader } from '../widgets/details/anime_details_header';
+import { FloatingActionButton } from '../widgets/details/floating_action_button';
+import { RecommendationCard } from '../widgets/details/recommendation_card';
+import { SharedElementImage } from '../widgets/cover_flight/shared_element';
 import { ErrorScreen } from './error_screen';
 
 type Props = NativeStackScreenProps<RootStackParamList, typeof animeDetailRoute>;

@@ -13,9 +13,9 @@ import {
 import type { HomeCardModel } from '../models/home_card_model';
 import { useDataProvider, useDataProviderOnce } from '../providers/data_provider_scope';
 import { colors } from '../theme';
-import { useContentScrollListener } from '../widgets/content_scroll';
-import { EntranceCell } from '../widgets/entrance_cell';
-import { EntranceScheduler } from '../widgets/entrance_scheduler';
+import { useContentScrollListener } from '../widgets/grid/content_scroll';
+import { EntranceCell } from '../widgets/grid/entrance_cell';
+import { EntranceScheduler } from '../widgets/grid/entrance_scheduler';
 import {
   cellSizeFor,
   cellSpacing,
@@ -24,9 +24,9 @@ import {
   sidePadding,
   visibleFraction,
   type Viewport,
-} from '../widgets/grid_layout';
-import { HomeCard } from '../widgets/home_card';
-import { PullToRefresh } from '../widgets/pull_to_refresh';
+} from '../widgets/grid/grid_layout';
+import { HomeCard } from '../widgets/grid/home_card';
+import { PullToRefresh } from '../widgets/grid/pull_to_refresh';
 import { ErrorScreen } from './error_screen';
 
 /** The home screen's body: the store's current list as a grid, a spinner, or the error view. */

@@ -8,16 +8,16 @@ import { AppodealAds } from '../appodeal_ads/appodeal_ads';
 import type { CategoryCode } from '../providers/data_provider';
 import { useDataProviderOnce } from '../providers/data_provider_scope';
 import { colors } from '../theme';
-import { CategoryChip, chipRowHeight } from '../widgets/category_chip';
-import { ContentScrollContext } from '../widgets/content_scroll';
+import { CategoryChip, chipRowHeight } from '../widgets/home/category_chip';
+import { ContentScrollContext } from '../widgets/grid/content_scroll';
 import {
   FloatingSearchBar,
   type FloatingSearchBarHandle,
   searchBarHeight,
-} from '../widgets/floating_search_bar';
-import { HomeDrawer } from '../widgets/home_drawer';
-import { IconButton } from '../widgets/icon_button';
-import { useSystemBack } from '../widgets/system_back';
+} from '../widgets/search_bar/floating_search_bar';
+import { HomeDrawer } from '../widgets/home/home_drawer';
+import { IconButton } from '../widgets/search_bar/icon_button';
+import { useSystemBack } from '../platform/system_back';
 import { AnimeGridPage } from './anime_grid_screen';
 
 export const searchHint = 'Search anime or manga';

@@ -10,7 +10,7 @@ import {
   type CatalogueServer,
 } from '../../__fixtures__/catalogue_server';
 import { renderScreen } from '../../__fixtures__/render_screen';
-import { openCloseDuration } from '../../widgets/floating_search_bar';
+import { openCloseDuration } from '../../widgets/search_bar/floating_search_bar';
 import { HomeScreen, searchHint } from '../home_screen';
 
 let server: CatalogueServer;

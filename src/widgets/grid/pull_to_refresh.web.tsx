@@ -11,7 +11,7 @@ import {
 } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { colors } from '../theme';
+import { colors } from '../../theme';
 
 export type PullToRefreshProps = {
   onRefresh: () => Promise<void>;

@@ -10,11 +10,11 @@ import {
   View,
 } from 'react-native';
 
-import { colors } from '../theme';
+import { colors } from '../../theme';
 import { IconButton } from './icon_button';
 import { MorphingIcon } from './morphing_icon';
-import { canUseNativeDriver } from './native_driver';
-import { useSystemBack } from './system_back';
+import { canUseNativeDriver } from '../../platform/native_driver';
+import { useSystemBack } from '../../platform/system_back';
 
 /** Height of the bar below the status bar; the content starts this far plus the status bar down. */
 export const searchBarHeight = 56;

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../theme';
+import { colors } from '../../theme';
 
 /** What the web page screen shows instead of loading an address that is not a web page. */
 export function UnsupportedAddress({ url }: { url: string }) {

@@ -3,8 +3,8 @@ import type { ComponentProps } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { openPrivacyPolicy, openStoreListing } from '../links/link_actions';
-import { colors } from '../theme';
+import { openPrivacyPolicy, openStoreListing } from '../../links/link_actions';
+import { colors } from '../../theme';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -42,7 +42,7 @@ export function HomeDrawer() {
     <SafeAreaView style={styles.drawer} edges={['top', 'bottom', 'left']}>
       <View style={styles.header}>
         <Image
-          source={require('../../assets/icon.png')}
+          source={require('../../../assets/icon.png')}
           style={styles.image}
           accessibilityIgnoresInvertColors
           accessible={false}

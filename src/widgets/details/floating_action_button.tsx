@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors } from '../theme';
+import { colors } from '../../theme';
 
 export type FloatingActionButtonProps = {
   icon: ComponentProps<typeof MaterialIcons>['name'];

@@ -2,7 +2,7 @@
 import { useCallback, useState, type ReactElement, type ReactNode } from 'react';
 import { RefreshControl, type RefreshControlProps } from 'react-native';
 
-import { colors } from '../theme';
+import { colors } from '../../theme';
 
 export type PullToRefreshProps = {
   onRefresh: () => Promise<void>;

@@ -1,19 +1,19 @@
-import '../../__fixtures__/native_mocks';
+import '../../../__fixtures__/native_mocks';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
-import { renderScreen } from '../../__fixtures__/render_screen';
-import { HomeScreen, searchHint } from '../../screens/home_screen';
+import { renderScreen } from '../../../__fixtures__/render_screen';
+import { HomeScreen, searchHint } from '../../../screens/home_screen';
 import { openCloseDuration } from '../floating_search_bar';
 
 // A grid that only reports scroll offsets, as the real one does, so the bar's reaction can be
 // driven offset by offset.
 let mockScrollListener: ((offsetY: number) => void) | null = null;
-jest.mock('../../screens/anime_grid_screen', () => ({
+jest.mock('../../../screens/anime_grid_screen', () => ({
   AnimeGridPage: function ScrollReporter() {
     mockScrollListener = jest
-      .requireActual<typeof import('../content_scroll')>('../content_scroll')
+      .requireActual<typeof import('../../grid/content_scroll')>('../../grid/content_scroll')
       .useContentScrollListener();
     return null;
   },

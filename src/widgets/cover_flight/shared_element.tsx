@@ -19,7 +19,7 @@ import {
   type StyleProp,
 } from 'react-native';
 
-import { measureInWindow as measure, type Rect } from './measure_in_window';
+import { measureInWindow as measure, type Rect } from '../../platform/measure_in_window';
 
 /*
  * The cover transition between a home card and the detail screen.

@@ -4,10 +4,10 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { HomeCardModel } from '../models/home_card_model';
-import { animeDetailRoute, type RootStackParamList } from '../routes';
-import { colors } from '../theme';
-import { SharedElementImage } from './shared_element';
+import type { HomeCardModel } from '../../models/home_card_model';
+import { animeDetailRoute, type RootStackParamList } from '../../routes';
+import { colors } from '../../theme';
+import { SharedElementImage } from '../cover_flight/shared_element';
 
 export type HomeCardProps = { model: HomeCardModel };
 

@@ -3,9 +3,9 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import type { RecommendationModel } from '../models/recommendation_model';
-import { animeDetailRoute, type RootStackParamList } from '../routes';
-import { colors } from '../theme';
+import type { RecommendationModel } from '../../models/recommendation_model';
+import { animeDetailRoute, type RootStackParamList } from '../../routes';
+import { colors } from '../../theme';
 
 export type RecommendationCardProps = { recommendation: RecommendationModel };
 

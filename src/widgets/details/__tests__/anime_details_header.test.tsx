@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { AnimeModel } from '../../models/anime_model';
-import { parseJson } from '../../models/json';
+import { AnimeModel } from '../../../models/anime_model';
+import { parseJson } from '../../../models/json';
 import { AnimeDetailsGenres } from '../anime_details_genres';
 import { AnimeDetailsHeader } from '../anime_details_header';
 

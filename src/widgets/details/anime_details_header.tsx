@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { AnimeModel } from '../models/anime_model';
-import { isJsonInteger, isJsonNumber, jsonNumberValue, type JsonValue } from '../models/json';
-import { colors } from '../theme';
+import type { AnimeModel } from '../../models/anime_model';
+import { isJsonInteger, isJsonNumber, jsonNumberValue, type JsonValue } from '../../models/json';
+import { colors } from '../../theme';
 import { ScoreRing } from './score_ring';
 
 /**

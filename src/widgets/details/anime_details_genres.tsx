@@ -1,9 +1,9 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { AnimeModel } from '../models/anime_model';
-import type { JsonValue } from '../models/json';
-import { colors } from '../theme';
+import type { AnimeModel } from '../../models/anime_model';
+import type { JsonValue } from '../../models/json';
+import { colors } from '../../theme';
 import { numberText } from './anime_details_header';
 
 const columns = 3;

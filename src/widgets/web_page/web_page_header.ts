@@ -1,6 +1,6 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 
-import { colors } from '../theme';
+import { colors } from '../../theme';
 
 /** The web page screen's app bar: orange, white back arrow, no title. */
 export const webPageHeaderOptions: NativeStackNavigationOptions = {

@@ -5,8 +5,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { isWebAddress } from '../links/web_address';
 import type { RootStackParamList, webPageRoute } from '../routes';
-import { UnsupportedAddress } from './unsupported_address';
-import { webPageHeaderOptions } from './web_page_header';
+import { UnsupportedAddress } from '../widgets/web_page/unsupported_address';
+import { webPageHeaderOptions } from '../widgets/web_page/web_page_header';
 
 type Props = NativeStackScreenProps<RootStackParamList, typeof webPageRoute>;
 
