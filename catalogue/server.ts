@@ -8,20 +8,28 @@ import { createServer, IncomingMessage, ServerResponse } from 'node:http';
 import { AddressInfo, Socket } from 'node:net';
 import { isLosslessNumber, LosslessNumber, stringify } from 'lossless-json';
 
-import {
-  badRequest,
-  CatalogueSource,
-  notFound,
-  SourceAnswer,
-  V3Error,
-  v3Error,
-} from './catalogue_source';
+import { badRequest, CatalogueSource, notFound, SourceAnswer, v3Error } from './catalogue_source';
+import { controlMethods, controlRoutes, isControlPath } from './control_api';
 import { coverSvg } from './covers';
-import { checkFaultRule, FaultRule, FaultRuleError, FaultTable } from './faults';
+import { FaultRule, FaultTable } from './faults';
+import {
+  Answer,
+  emptyAnswer,
+  errorAnswer,
+  fail,
+  json,
+  jsonType,
+  methodNotAllowed,
+  RequestError,
+  statusText,
+  unknownEndpoint,
+} from './http_answer';
 import { indexPage, privacyPage, titlePage } from './pages';
+import { RequestLog, RequestRecord } from './request_log';
+import { Route, RouteTable } from './route_table';
 import { SampleCatalogue } from './sample_catalogue';
 
-export type RequestRecord = { method: string; url: string; time: string };
+export type { RequestRecord } from './request_log';
 
 export type CatalogueServiceOptions = {
   /** 0 (the default) picks a free port. */
@@ -42,38 +50,11 @@ export type CatalogueService = {
   clearRequests(): void;
 };
 
-type Answer = { status: number; headers: Record<string, string>; body: string | Buffer };
-
-const jsonType = 'application/json; charset=utf-8';
 const maxUrlLength = 2048;
-const maxControlBody = 64 * 1024;
-const maxRecordedRequests = 10_000;
 const cacheExpirySeconds = 432000;
 
 const hostHeaderPattern =
   /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
-
-class RequestError extends Error {
-  constructor(readonly error: V3Error) {
-    super(error.message);
-  }
-}
-
-const fail = (answer: SourceAnswer): never => {
-  if (answer.ok) throw new Error('not an error answer');
-  throw new RequestError(answer.error);
-};
-
-function json(status: number, value: unknown): Answer {
-  return { status, headers: { 'Content-Type': jsonType }, body: stringify(value) ?? 'null' };
-}
-
-function errorAnswer(error: V3Error): Answer {
-  return json(Number(error.status), error);
-}
-
-const unknownEndpoint = () =>
-  v3Error(404, 'BadResponseException', 'Invalid or incomplete endpoint', null);
 
 /** Decodes one percent-encoded part of the address; bad escapes and invalid UTF-8 are refused. */
 function decode(part: string, plusIsSpace: boolean): string {
@@ -146,14 +127,216 @@ function originOf(address: AddressInfo): string {
   return `http://${host}:${address.port}`;
 }
 
+/** One catalogue request as the routes see it. */
+type CatalogueRequest = {
+  source: CatalogueSource;
+  /** The origin written into addresses in the answer. */
+  origin: string;
+  rawUrl: string;
+  rawQuery: string;
+};
+
+async function v3Answer(
+  kind: string,
+  request: CatalogueRequest,
+  answer: Promise<SourceAnswer>,
+): Promise<Answer> {
+  const result = await answer;
+  if (!result.ok) return errorAnswer(result.error);
+  const hash = createHash('sha1').update(request.rawUrl).digest('hex');
+  const head = {
+    request_hash: `request:${kind}:${hash}`,
+    request_cached: result.cached ?? false,
+    request_cache_expiry: new LosslessNumber(String(result.expirySeconds ?? cacheExpirySeconds)),
+  };
+  if (result.json === undefined) {
+    return json(200, {
+      ...head,
+      ...(withOrigin(result.body, request.origin) as Record<string, unknown>),
+    });
+  }
+  // A body kept as JSON bytes: only the three request members are written per answer.
+  const headText = stringify(head)!;
+  const rest = result.json.subarray(1);
+  const body =
+    rest.length === 1
+      ? Buffer.from(headText)
+      : Buffer.concat([Buffer.from(`${headText.slice(0, -1)},`), rest]);
+  return { status: 200, headers: { 'Content-Type': jsonType }, body };
+}
+
+function html(body: string): Answer {
+  return {
+    status: 200,
+    headers: {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Content-Security-Policy': "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'",
+    },
+    body,
+  };
+}
+
+function searchAnswer(request: CatalogueRequest): Promise<Answer> {
+  const query = parseQuery(request.rawQuery);
+  const page = wholeNumber(query.get('page'), 'The page', 1);
+  const limit = query.has('limit') ? wholeNumber(query.get('limit'), 'The limit') : undefined;
+  return v3Answer('search', request, request.source.search(query.get('q') ?? '', page, limit));
+}
+
+async function coverAnswer(titleId: string, { source }: CatalogueRequest): Promise<Answer> {
+  const facts = await source.titleInfo(id(titleId));
+  if (!facts) return errorAnswer(notFound().error);
+  return {
+    status: 200,
+    headers: { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'public, max-age=86400' },
+    body: coverSvg(Number(titleId), String(facts.title ?? '')),
+  };
+}
+
+async function titlePageAnswer(text: string, { source, origin }: CatalogueRequest) {
+  const titleId = id(text);
+  const facts = await source.titleInfo(titleId);
+  if (!facts) return errorAnswer(notFound().error);
+  return html(titlePage(facts, `${origin}/covers/${titleId}.svg`));
+}
+
+/** The service's paths, as the README lists them. HEAD is answered as GET. */
+const catalogueRoutes: Route<CatalogueRequest>[] = [
+  {
+    method: 'GET',
+    pattern: '/v3/top/anime',
+    handler: (_, r) => v3Answer('top', r, r.source.topAnime(1, undefined)),
+  },
+  {
+    method: 'GET',
+    pattern: '/v3/top/anime/{page}',
+    handler: ({ page }, r) =>
+      v3Answer('top', r, r.source.topAnime(wholeNumber(page, 'The page'), undefined)),
+  },
+  {
+    method: 'GET',
+    pattern: '/v3/top/anime/{page}/{category}',
+    handler: ({ page, category }, r) =>
+      v3Answer('top', r, r.source.topAnime(wholeNumber(page, 'The page'), category)),
+  },
+  { method: 'GET', pattern: '/v3/search/anime', handler: (_, r) => searchAnswer(r) },
+  {
+    method: 'GET',
+    pattern: '/v3/anime/{id}',
+    handler: (p, r) => v3Answer('anime', r, r.source.anime(id(p.id!))),
+  },
+  {
+    method: 'GET',
+    pattern: '/v3/genre/anime/{id}',
+    handler: (p, r) => v3Answer('genre', r, r.source.genre(id(p.id!), 1)),
+  },
+  {
+    method: 'GET',
+    pattern: '/v3/genre/anime/{id}/{page}',
+    handler: (p, r) =>
+      v3Answer('genre', r, r.source.genre(id(p.id!), wholeNumber(p.page, 'The page'))),
+  },
+  { method: 'GET', pattern: '/covers/{id:[0-9]+}.svg', handler: (p, r) => coverAnswer(p.id!, r) },
+  { method: 'GET', pattern: '/anime/{id}', handler: (p, r) => titlePageAnswer(p.id!, r) },
+  { method: 'GET', pattern: '/privacy', handler: () => html(privacyPage()) },
+  {
+    method: 'GET',
+    pattern: '/',
+    handler: (_, { source }) =>
+      html(indexPage(source instanceof SampleCatalogue ? source.size : undefined)),
+  },
+];
+
+const catalogueTable = new RouteTable(catalogueRoutes);
+
+/** Splits the request address into decoded path segments and the raw query. */
+function readAddress(rawUrl: string): { rawPath: string; rawQuery: string } {
+  const queryAt = rawUrl.indexOf('?');
+  return {
+    rawPath: queryAt < 0 ? rawUrl : rawUrl.slice(0, queryAt),
+    rawQuery: queryAt < 0 ? '' : rawUrl.slice(queryAt + 1),
+  };
+}
+
+function pathParts(rawUrl: string, rawPath: string): string[] {
+  if (rawUrl.length > maxUrlLength) {
+    throw new RequestError(
+      v3Error(414, 'BadRequestException', 'Request address too long', null).error,
+    );
+  }
+  if (!rawPath.startsWith('/'))
+    throw new RequestError(badRequest('Malformed request address').error);
+  const parts = rawPath
+    .slice(1)
+    .split('/')
+    .map((part) => decode(part, false));
+  if (parts.some((part) => /[\u0000-\u001f\u007f]/.test(part))) {
+    throw new RequestError(badRequest('Malformed request address').error);
+  }
+  return parts;
+}
+
+/** The answer as a fault rule bends it, then sent. */
+async function send(
+  req: IncomingMessage,
+  res: ServerResponse,
+  answer: Answer,
+  rule: FaultRule | undefined,
+  wait: (ms: number) => Promise<boolean>,
+) {
+  const socket = req.socket;
+  if (rule?.delayMs && !(await wait(rule.delayMs))) return;
+  if (socket.destroyed) return;
+  if (rule?.reset === 'before') {
+    socket.resetAndDestroy();
+    return;
+  }
+  let { status, body } = answer;
+  const headers = { ...answer.headers };
+  if (rule) {
+    if (rule.body !== undefined) {
+      body = rule.body;
+      headers['Content-Type'] = looksLikeJson(rule.body) ? jsonType : 'text/plain; charset=utf-8';
+      if (rule.status === undefined) status = 200;
+    }
+    if (rule.status !== undefined) {
+      status = rule.status;
+      if (rule.body === undefined && status >= 400) {
+        const error = v3Error(status, 'BadResponseException', statusText(status), null).error;
+        body = stringify(error) ?? '';
+        headers['Content-Type'] = jsonType;
+      }
+    }
+    if (rule.malformed) {
+      body = brokenJson(body.toString());
+      headers['Content-Type'] = jsonType;
+    }
+    if (rule.contentType !== undefined) headers['Content-Type'] = rule.contentType;
+    headers.Connection = 'close';
+  }
+  const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+  headers['Content-Length'] = String(bytes.length);
+  res.writeHead(status, headers);
+  if (rule?.truncate || rule?.reset === 'mid-body') {
+    // Half the promised bytes, then the connection ends: with a reset, or a plain close. The cut
+    // waits a moment: a reset while the bytes are still on their way out goes out as a plain close.
+    const cut = () => (rule.reset === 'mid-body' ? socket.resetAndDestroy() : socket.end());
+    const part = bytes.subarray(0, Math.floor(bytes.length / 2));
+    res.flushHeaders();
+    if (part.length === 0) cut();
+    else res.write(part, () => setTimeout(cut, 20).unref());
+    return;
+  }
+  res.end(bytes);
+}
+
 export async function startCatalogueService(
   options: CatalogueServiceOptions = {},
 ): Promise<CatalogueService> {
   const source = options.catalogue ?? SampleCatalogue.load();
   const control = options.control ?? false;
   const faults = new FaultTable();
-  let recorded: RequestRecord[] = [];
-  const lastRecorded = () => recorded.slice(-maxRecordedRequests);
+  const requests = new RequestLog();
   const timers = new Set<NodeJS.Timeout>();
   let closing = false;
   let ownOrigin = '';
@@ -162,155 +345,6 @@ export async function startCatalogueService(
     if (options.publicOrigin) return options.publicOrigin;
     const host = req.headers.host;
     return host && hostHeaderPattern.test(host) ? `http://${host}` : ownOrigin;
-  }
-
-  async function v3Answer(
-    kind: string,
-    rawUrl: string,
-    origin: string,
-    answer: Promise<SourceAnswer>,
-  ): Promise<Answer> {
-    const result = await answer;
-    if (!result.ok) return errorAnswer(result.error);
-    const hash = createHash('sha1').update(rawUrl).digest('hex');
-    const head = {
-      request_hash: `request:${kind}:${hash}`,
-      request_cached: result.cached ?? false,
-      request_cache_expiry: new LosslessNumber(String(result.expirySeconds ?? cacheExpirySeconds)),
-    };
-    if (result.json === undefined) {
-      return json(200, {
-        ...head,
-        ...(withOrigin(result.body, origin) as Record<string, unknown>),
-      });
-    }
-    // A body kept as JSON bytes: only the three request members are written per answer.
-    const headText = stringify(head)!;
-    const rest = result.json.subarray(1);
-    const body =
-      rest.length === 1
-        ? Buffer.from(headText)
-        : Buffer.concat([Buffer.from(`${headText.slice(0, -1)},`), rest]);
-    return { status: 200, headers: { 'Content-Type': jsonType }, body };
-  }
-
-  async function catalogueAnswer(
-    req: IncomingMessage,
-    parts: string[],
-    rawUrl: string,
-    rawQuery: string,
-  ): Promise<Answer> {
-    const origin = requestOrigin(req);
-    const [a, b, c, d, e, ...rest] = parts;
-    const html = (body: string): Answer => ({
-      status: 200,
-      headers: {
-        'Content-Type': 'text/html; charset=utf-8',
-        'Content-Security-Policy': "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'",
-      },
-      body,
-    });
-    if (a === 'v3' && c === 'anime' && rest.length === 0) {
-      if (b === 'top' && d === undefined)
-        return v3Answer('top', rawUrl, origin, source.topAnime(1, undefined));
-      if (b === 'top' && e === undefined) {
-        return v3Answer(
-          'top',
-          rawUrl,
-          origin,
-          source.topAnime(wholeNumber(d, 'The page'), undefined),
-        );
-      }
-      if (b === 'top')
-        return v3Answer('top', rawUrl, origin, source.topAnime(wholeNumber(d, 'The page'), e));
-      if (b === 'search' && d === undefined) {
-        const query = parseQuery(rawQuery);
-        const page = wholeNumber(query.get('page'), 'The page', 1);
-        const limit = query.has('limit') ? wholeNumber(query.get('limit'), 'The limit') : undefined;
-        return v3Answer('search', rawUrl, origin, source.search(query.get('q') ?? '', page, limit));
-      }
-    }
-    if (a === 'v3' && b === 'anime' && c !== undefined && d === undefined) {
-      return v3Answer('anime', rawUrl, origin, source.anime(id(c)));
-    }
-    if (a === 'v3' && b === 'genre' && c === 'anime' && d !== undefined && rest.length === 0) {
-      const page = e === undefined ? 1 : wholeNumber(e, 'The page');
-      return v3Answer('genre', rawUrl, origin, source.genre(id(d), page));
-    }
-    if (a === 'covers' && b !== undefined && c === undefined && /^[0-9]+\.svg$/.test(b)) {
-      const facts = await source.titleInfo(id(b.slice(0, -4)));
-      if (!facts) return errorAnswer(notFound().error);
-      return {
-        status: 200,
-        headers: { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'public, max-age=86400' },
-        body: coverSvg(Number(b.slice(0, -4)), String(facts.title ?? '')),
-      };
-    }
-    if (a === 'anime' && b !== undefined && c === undefined) {
-      const titleId = id(b);
-      const facts = await source.titleInfo(titleId);
-      if (!facts) return errorAnswer(notFound().error);
-      return html(titlePage(facts, `${origin}/covers/${titleId}.svg`));
-    }
-    if (a === 'privacy' && b === undefined) return html(privacyPage());
-    if (a === '' && b === undefined) {
-      return html(indexPage(source instanceof SampleCatalogue ? source.size : undefined));
-    }
-    return errorAnswer(unknownEndpoint().error);
-  }
-
-  function readBody(req: IncomingMessage): Promise<string> {
-    return new Promise((resolve, reject) => {
-      const chunks: Buffer[] = [];
-      let size = 0;
-      req.on('data', (chunk: Buffer) => {
-        size += chunk.length;
-        if (size > maxControlBody) {
-          reject(new RequestError(badRequest('The rule is too long').error));
-          req.destroy();
-        } else chunks.push(chunk);
-      });
-      req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-      req.on('error', reject);
-    });
-  }
-
-  async function controlAnswer(req: IncomingMessage, what: string | undefined): Promise<Answer> {
-    const method = req.method;
-    const notAllowed = (allow: string): Answer => ({
-      ...errorAnswer(v3Error(405, 'MethodNotAllowedException', 'Method not allowed', null).error),
-      headers: { 'Content-Type': jsonType, Allow: allow },
-    });
-    const empty: Answer = { status: 204, headers: {}, body: '' };
-    if (what === 'faults') {
-      if (method === 'POST') {
-        let rule: FaultRule;
-        try {
-          rule = faults.add(checkFaultRule(JSON.parse(await readBody(req))));
-        } catch (error) {
-          if (error instanceof RequestError) throw error;
-          const message =
-            error instanceof FaultRuleError ? error.message : 'the rule is not valid JSON';
-          return errorAnswer(badRequest(message).error);
-        }
-        return json(201, rule);
-      }
-      if (method === 'GET') return json(200, faults.list());
-      if (method === 'DELETE') {
-        faults.clear();
-        return empty;
-      }
-      return notAllowed('GET, POST, DELETE, OPTIONS');
-    }
-    if (what === 'requests') {
-      if (method === 'GET') return json(200, lastRecorded());
-      if (method === 'DELETE') {
-        recorded = [];
-        return empty;
-      }
-      return notAllowed('GET, DELETE, OPTIONS');
-    }
-    return errorAnswer(unknownEndpoint().error);
   }
 
   function wait(ms: number): Promise<boolean> {
@@ -323,51 +357,25 @@ export async function startCatalogueService(
     });
   }
 
-  async function send(req: IncomingMessage, res: ServerResponse, answer: Answer, rule?: FaultRule) {
-    const socket = req.socket;
-    if (rule?.delayMs && !(await wait(rule.delayMs))) return;
-    if (socket.destroyed) return;
-    if (rule?.reset === 'before') {
-      socket.resetAndDestroy();
-      return;
-    }
-    let { status, body } = answer;
-    const headers = { ...answer.headers };
-    if (rule) {
-      if (rule.body !== undefined) {
-        body = rule.body;
-        headers['Content-Type'] = looksLikeJson(rule.body) ? jsonType : 'text/plain; charset=utf-8';
-        if (rule.status === undefined) status = 200;
-      }
-      if (rule.status !== undefined) {
-        status = rule.status;
-        if (rule.body === undefined && status >= 400) {
-          const error = v3Error(status, 'BadResponseException', statusText(status), null).error;
-          body = stringify(error) ?? '';
-          headers['Content-Type'] = jsonType;
-        }
-      }
-      if (rule.malformed) {
-        body = brokenJson(body.toString());
-        headers['Content-Type'] = jsonType;
-      }
-      if (rule.contentType !== undefined) headers['Content-Type'] = rule.contentType;
-      headers.Connection = 'close';
-    }
-    const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
-    headers['Content-Length'] = String(bytes.length);
-    res.writeHead(status, headers);
-    if (rule?.truncate || rule?.reset === 'mid-body') {
-      // Half the promised bytes, then the connection ends: with a reset, or a plain close. The cut
-      // waits a moment: a reset while the bytes are still on their way out goes out as a plain close.
-      const cut = () => (rule.reset === 'mid-body' ? socket.resetAndDestroy() : socket.end());
-      const part = bytes.subarray(0, Math.floor(bytes.length / 2));
-      res.flushHeaders();
-      if (part.length === 0) cut();
-      else res.write(part, () => setTimeout(cut, 20).unref());
-      return;
-    }
-    res.end(bytes);
+  async function answerFor(
+    req: IncomingMessage,
+    method: string,
+    rawUrl: string,
+    isControl: boolean,
+  ): Promise<Answer> {
+    const { rawPath, rawQuery } = readAddress(rawUrl);
+    const parts = pathParts(rawUrl, rawPath);
+    if (method === 'OPTIONS') return emptyAnswer();
+    if (isControl) return controlRoutes.answer(method, parts, { req, faults, requests });
+    // Without control its paths are unknown, whatever the method.
+    if (isControlPath(rawPath)) return errorAnswer(unknownEndpoint().error);
+    if (method !== 'GET' && method !== 'HEAD') return methodNotAllowed('GET, HEAD, OPTIONS');
+    return catalogueTable.answer('GET', parts, {
+      source,
+      origin: requestOrigin(req),
+      rawUrl,
+      rawQuery,
+    });
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
@@ -375,58 +383,22 @@ export async function startCatalogueService(
     res.on('error', () => {});
     const rawUrl = req.url ?? '';
     const method = req.method ?? '';
+    const rawPath = readAddress(rawUrl).rawPath;
+    const isControl = control && isControlPath(rawPath);
     res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, OPTIONS');
+    res.setHeader(
+      'Access-Control-Allow-Methods',
+      isControl ? controlMethods : 'GET, HEAD, OPTIONS',
+    );
     res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
     res.setHeader('Access-Control-Max-Age', '600');
     res.setHeader('Cache-Control', 'no-store');
     res.setHeader('X-Content-Type-Options', 'nosniff');
-
-    const queryAt = rawUrl.indexOf('?');
-    const rawPath = queryAt < 0 ? rawUrl : rawUrl.slice(0, queryAt);
-    const rawQuery = queryAt < 0 ? '' : rawUrl.slice(queryAt + 1);
-    const isControl = control && (rawPath === '/__control' || rawPath.startsWith('/__control/'));
-    if (!isControl) {
-      recorded.push({ method, url: rawUrl, time: new Date().toISOString() });
-      // Cut in batches: taking one entry off the front of a long list on every request cost more
-      // than answering it.
-      if (recorded.length >= 2 * maxRecordedRequests) {
-        recorded.splice(0, recorded.length - maxRecordedRequests);
-      }
-    }
+    if (!isControl) requests.record(method, rawUrl);
 
     let answer: Answer;
     try {
-      if (rawUrl.length > maxUrlLength) {
-        throw new RequestError(
-          v3Error(414, 'BadRequestException', 'Request address too long', null).error,
-        );
-      }
-      if (!rawPath.startsWith('/'))
-        throw new RequestError(badRequest('Malformed request address').error);
-      const parts = rawPath
-        .slice(1)
-        .split('/')
-        .map((part) => decode(part, false));
-      if (parts.some((part) => /[\u0000-\u001f\u007f]/.test(part))) {
-        throw new RequestError(badRequest('Malformed request address').error);
-      }
-      if (method === 'OPTIONS') {
-        if (isControl) res.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
-        answer = { status: 204, headers: {}, body: '' };
-      } else if (!control && (rawPath === '/__control' || rawPath.startsWith('/__control/'))) {
-        answer = errorAnswer(unknownEndpoint().error);
-      } else if (isControl) {
-        res.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
-        answer = await controlAnswer(req, parts[1]);
-      } else if (method !== 'GET' && method !== 'HEAD') {
-        answer = errorAnswer(
-          v3Error(405, 'MethodNotAllowedException', 'Method not allowed', null).error,
-        );
-        answer.headers.Allow = 'GET, HEAD, OPTIONS';
-      } else {
-        answer = await catalogueAnswer(req, parts, rawUrl, rawQuery);
-      }
+      answer = await answerFor(req, method, rawUrl, isControl);
     } catch (error) {
       answer =
         error instanceof RequestError
@@ -434,7 +406,7 @@ export async function startCatalogueService(
           : errorAnswer(v3Error(500, 'InternalException', 'Something went wrong', null).error);
     }
     const rule = isControl || method === 'OPTIONS' ? undefined : faults.take(rawPath);
-    await send(req, res, answer, rule);
+    await send(req, res, answer, rule, wait);
   }
 
   const server = createServer((req, res) => {
@@ -483,10 +455,8 @@ export async function startCatalogueService(
         server.closeAllConnections();
       }),
     faults: { add: (rule) => faults.add(rule), clear: () => faults.clear() },
-    requests: () => lastRecorded().map((r) => ({ ...r })),
-    clearRequests: () => {
-      recorded = [];
-    },
+    requests: () => requests.list().map((r) => ({ ...r })),
+    clearRequests: () => requests.clear(),
   };
 }
 
@@ -497,21 +467,4 @@ function looksLikeJson(text: string): boolean {
   } catch {
     return false;
   }
-}
-
-const statusTexts: Record<number, string> = {
-  400: 'Bad Request',
-  404: 'Not Found',
-  405: 'Method Not Allowed',
-  414: 'URI Too Long',
-  429: 'Too Many Requests',
-  431: 'Request Header Fields Too Large',
-  500: 'Internal Server Error',
-  502: 'Bad Gateway',
-  503: 'Service Unavailable',
-  504: 'Gateway Timeout',
-};
-
-function statusText(status: number): string {
-  return statusTexts[status] ?? `Error ${status}`;
 }

@@ -292,6 +292,16 @@ describe('the control API over HTTP', () => {
     expect(await (await fetch(at('/__control/requests'))).json()).toEqual([]);
   });
 
+  test.each([
+    ['/__control/faults', 'PUT', 'GET, POST, DELETE, OPTIONS'],
+    ['/__control/requests', 'POST', 'GET, DELETE, OPTIONS'],
+  ])('%s answers %s with 405 and the methods it has', async (path, method, allow) => {
+    const res = await fetch(at(path), { method });
+    expect(res.status).toBe(405);
+    expect(res.headers.get('allow')).toBe(allow);
+    expect((await fetch(at('/__control/nothing'))).status).toBe(404);
+  });
+
   test('is off unless asked for', async () => {
     const res = await fetch(url('/__control/faults'), {
       method: 'POST',

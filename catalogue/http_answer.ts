@@ -1,0 +1,46 @@
+/** What a route hands back to the HTTP layer, and the v3 error answers every route shares. */
+import { STATUS_CODES } from 'node:http';
+import { stringify } from 'lossless-json';
+
+import { SourceAnswer, V3Error, v3Error } from './catalogue_source';
+
+export type Answer = { status: number; headers: Record<string, string>; body: string | Buffer };
+
+export const jsonType = 'application/json; charset=utf-8';
+
+/** A request the service refuses: carried up to the handler, which answers with its v3 error. */
+export class RequestError extends Error {
+  constructor(readonly error: V3Error) {
+    super(error.message);
+  }
+}
+
+export const fail = (answer: SourceAnswer): never => {
+  if (answer.ok) throw new Error('not an error answer');
+  throw new RequestError(answer.error);
+};
+
+export function json(status: number, value: unknown): Answer {
+  return { status, headers: { 'Content-Type': jsonType }, body: stringify(value) ?? 'null' };
+}
+
+export function errorAnswer(error: V3Error): Answer {
+  return json(Number(error.status), error);
+}
+
+export const emptyAnswer = (): Answer => ({ status: 204, headers: {}, body: '' });
+
+export const unknownEndpoint = () =>
+  v3Error(404, 'BadResponseException', 'Invalid or incomplete endpoint', null);
+
+export function methodNotAllowed(allow: string): Answer {
+  const answer = errorAnswer(
+    v3Error(405, 'MethodNotAllowedException', 'Method not allowed', null).error,
+  );
+  answer.headers.Allow = allow;
+  return answer;
+}
+
+export function statusText(status: number): string {
+  return STATUS_CODES[status] ?? `Error ${status}`;
+}
