@@ -112,7 +112,7 @@ type Flight = {
 };
 
 /** A closing screen's cover, on its way back to the card it came from. */
-type ReturnSpec = {
+type ReturnFlight = {
   tag: number;
   routeKey: string | undefined;
   uri: string;
@@ -141,7 +141,7 @@ function distance(rect: Rect, point: { x: number; y: number }): number {
 class SharedElementLayer {
   private readonly _instances = new Set<Cover>();
   private _snapshot: Snapshot | null = null;
-  private _pendingReturn: (ReturnSpec & { deadline: number }) | null = null;
+  private _pendingReturn: (ReturnFlight & { deadline: number }) | null = null;
   private _flight: { flight: Flight; finish: () => void } | null = null;
   /** Where the overlay's own box sits in the window, to turn window places into its places. */
   private _origin: Rect = { x: 0, y: 0, width: 0, height: 0 };
@@ -239,7 +239,7 @@ class SharedElementLayer {
     if (!from || uri === '') return;
     this._finishFlight();
     departing.setHidden(true);
-    const spec = {
+    const flight = {
       tag: departing.tag,
       routeKey: departing.routeKey,
       uri,
@@ -247,26 +247,26 @@ class SharedElementLayer {
       fromRadius: departing.radius(),
     };
     const destination = [...this._instances].find((instance) =>
-      this._isReturnTarget(instance, spec),
+      this._isReturnTarget(instance, flight),
     );
     if (destination) {
-      this._flyBack(destination, spec);
+      this._flyBack(destination, flight);
     } else {
       // A list that dropped its cells while covered builds them again only once it is shown; the
       // cover flies back to the card when that card mounts, if it does so soon.
-      this._pendingReturn = { ...spec, deadline: Date.now() + returnWaitMs };
+      this._pendingReturn = { ...flight, deadline: Date.now() + returnWaitMs };
     }
   }
 
-  private _isReturnTarget(instance: Cover, spec: ReturnSpec): boolean {
+  private _isReturnTarget(instance: Cover, flight: ReturnFlight): boolean {
     return (
-      instance.tag === spec.tag &&
-      instance.routeKey !== spec.routeKey &&
+      instance.tag === flight.tag &&
+      instance.routeKey !== flight.routeKey &&
       instance.routeKey !== undefined
     );
   }
 
-  private _flyBack(destination: Cover, spec: ReturnSpec): void {
+  private _flyBack(destination: Cover, flight: ReturnFlight): void {
     destination.setHidden(true);
     // The screen below is shown again only once the closing screen is gone, and a list may still
     // scroll back to where it was; measure a little later.
@@ -278,10 +278,10 @@ class SharedElementLayer {
         }
         this._fly(
           {
-            uri: spec.uri,
-            from: spec.from,
+            uri: flight.uri,
+            from: flight.from,
             to,
-            fromRadius: spec.fromRadius,
+            fromRadius: flight.fromRadius,
             toRadius: destination.radius(),
           },
           backMs,
@@ -291,22 +291,22 @@ class SharedElementLayer {
     }, returnSettleMs);
   }
 
-  private _fly(spec: Omit<Flight, 'progress'>, duration: number, onLanded: () => void): void {
+  private _fly(flight: Omit<Flight, 'progress'>, duration: number, onLanded: () => void): void {
     this._finishFlight();
-    const flight: Flight = { ...spec, progress: new Animated.Value(0) };
+    const airborne: Flight = { ...flight, progress: new Animated.Value(0) };
     let isDone = false;
     const finish = () => {
       if (isDone) return;
       isDone = true;
       onLanded();
-      if (this._flight?.flight === flight) {
+      if (this._flight?.flight === airborne) {
         this._flight = null;
         this._onFlight(null);
       }
     };
-    this._flight = { flight, finish };
-    this._onFlight(flight);
-    Animated.timing(flight.progress, {
+    this._flight = { flight: airborne, finish };
+    this._onFlight(airborne);
+    Animated.timing(airborne.progress, {
       toValue: 1,
       duration,
       easing,
