@@ -4,7 +4,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // loaded through tsx.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { require: tsxRequire } = require('tsx/cjs/api');
-const { checkSettings } = tsxRequire(
+const { checkPushEnvironment, checkSettings } = tsxRequire(
   './src/settings_rules.ts',
   __filename,
 ) as typeof import('./src/settings_rules');
@@ -19,6 +19,7 @@ const checked = checkSettings({
   appodealAppKey: process.env.EXPO_PUBLIC_APPODEAL_APP_KEY,
   oneSignalAppId: process.env.EXPO_PUBLIC_ONESIGNAL_APP_ID,
 });
+const pushEnvironment = checkPushEnvironment(process.env.PUSH_ENVIRONMENT);
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -40,11 +41,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   plugins: [
     // The push plugin goes first, as its instructions ask.
-    ['onesignal-expo-plugin', { mode: 'development' }],
+    ['onesignal-expo-plugin', { mode: pushEnvironment }],
     'expo-image',
     'expo-web-browser',
     'expo-status-bar',
-    'expo-build-properties',
     ['./plugins/with_appodeal', { admobAppId: process.env.ADMOB_APP_ID || undefined }],
   ],
 });

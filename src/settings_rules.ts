@@ -162,3 +162,16 @@ export function storeListingPage(listingOrigin: string, appId: string): string {
   url.searchParams.set('id', appId);
   return url.toString();
 }
+
+export type PushEnvironment = 'development' | 'production';
+
+/**
+ * PUSH_ENVIRONMENT, read at prebuild: the push service environment the iOS entitlement names. A
+ * store build needs "production"; a development build keeps the default.
+ */
+export function checkPushEnvironment(value: string | undefined): PushEnvironment {
+  const set = present(value);
+  if (set === undefined) return 'development';
+  if (set === 'development' || set === 'production') return set;
+  throw new SettingError('PUSH_ENVIRONMENT', `"${set}" is not "development" or "production"`);
+}

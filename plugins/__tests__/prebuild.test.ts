@@ -1,6 +1,6 @@
 // Generates the native projects from a copy of the app with the pinned template and checks that
 // the ad and push SDKs are set up in them. Slow (it fetches the template from the npm registry).
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import {
   cpSync,
   existsSync,
@@ -53,10 +53,23 @@ function placeholderPng(size: number): Buffer {
   ]);
 }
 
+/** Runs npx without blocking the other run. */
+function run(cwd: string, args: string[], env: NodeJS.ProcessEnv) {
+  return new Promise<{ status: number | null; stdout: string; stderr: string }>((done) => {
+    const child = spawn('npx', args, { cwd, env, timeout: 240_000 });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk) => (stdout += chunk));
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    child.on('close', (status) => done({ status, stdout, stderr }));
+  });
+}
+
 let project: string;
+let storeConfig: { ios: { entitlements: Record<string, unknown> } };
 const read = (path: string) => readFileSync(join(project, path), 'utf8');
 
-beforeAll(() => {
+beforeAll(async () => {
   project = mkdtempSync(join(tmpdir(), 'tesseloom-prebuild-'));
   cpSync(root, project, { recursive: true, filter: (source) => !skipped.has(basename(source)) });
   symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'), 'dir');
@@ -65,19 +78,32 @@ beforeAll(() => {
     mkdirSync(join(project, 'assets'), { recursive: true });
     writeFileSync(icon, placeholderPng(64));
   }
-  const result = spawnSync(
-    'npx',
-    ['expo', 'prebuild', '--no-install', '--template', template, '--platform', 'all'],
-    {
-      cwd: project,
-      encoding: 'utf8',
-      timeout: 240_000,
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ADMOB_APP_ID: admobAppId },
-    },
-  );
-  if (result.status !== 0) {
-    throw new Error(`expo prebuild failed:\n${result.stdout}\n${result.stderr}`);
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    CI: '1',
+    EXPO_NO_TELEMETRY: '1',
+    ADMOB_APP_ID: admobAppId,
+  };
+  delete env.PUSH_ENVIRONMENT;
+  // The store build's settings need only the evaluated config, which runs beside the prebuild and
+  // away from the native projects it is writing.
+  const [prebuild, store] = await Promise.all([
+    run(
+      project,
+      ['expo', 'prebuild', '--no-install', '--template', template, '--platform', 'all'],
+      env,
+    ),
+    run(root, ['expo', 'config', '--type', 'introspect', '--json'], {
+      ...env,
+      PUSH_ENVIRONMENT: 'production',
+    }),
+  ]);
+  for (const result of [prebuild, store]) {
+    if (result.status !== 0) {
+      throw new Error(`expo failed:\n${result.stdout}\n${result.stderr}`);
+    }
   }
+  storeConfig = JSON.parse(store.stdout);
 }, 300_000);
 
 afterAll(() => {
@@ -121,7 +147,11 @@ test('iOS: Info.plist and entitlements carry what the two SDKs need', () => {
   expect(plist).toContain(
     `<key>GADApplicationIdentifier</key>\n    <string>${admobAppId}</string>`,
   );
+});
+
+test('iOS: the push entitlement names the environment PUSH_ENVIRONMENT sets', () => {
   expect(read('ios/Tesseloom/Tesseloom.entitlements')).toMatch(
     /<key>aps-environment<\/key>\s*<string>development<\/string>/,
   );
+  expect(storeConfig.ios.entitlements['aps-environment']).toBe('production');
 });

@@ -1,4 +1,4 @@
-import { checkSettings, storeListingPage } from '../settings_rules';
+import { checkPushEnvironment, checkSettings, storeListingPage } from '../settings_rules';
 
 describe('build-time settings', () => {
   test('defaults need nothing set', () => {
@@ -49,5 +49,18 @@ describe('build-time settings', () => {
     ['oneSignalAppId', '0B1C2D3E-4F50-6172-8394-A5B6C7D8E9F0', 'EXPO_PUBLIC_ONESIGNAL_APP_ID'],
   ] as const)('%s refuses %s, naming the variable', (key, value, variable) => {
     expect(() => checkSettings({ [key]: value })).toThrow(new RegExp(`^${variable}: `));
+  });
+
+  test.each([
+    [undefined, 'development'],
+    ['', 'development'],
+    ['development', 'development'],
+    ['production', 'production'],
+  ])('PUSH_ENVIRONMENT %j gives %s', (value, expected) => {
+    expect(checkPushEnvironment(value)).toBe(expected);
+  });
+
+  test.each(['Production', 'store', 'prod'])('PUSH_ENVIRONMENT refuses %s', (value) => {
+    expect(() => checkPushEnvironment(value)).toThrow(/^PUSH_ENVIRONMENT: /);
   });
 });
