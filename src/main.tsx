@@ -13,7 +13,7 @@ import { AnimeDetailScreen } from './screens/anime_details_screen';
 import { initOneSignal } from './push/one_signal';
 import { HomeScreen } from './screens/home_screen';
 import { getSettings } from './settings';
-import { navigationTheme } from './theme';
+import { colors, navigationTheme } from './theme';
 import { SharedElementProvider } from './widgets/cover_flight/shared_element';
 import { WebViewContainer } from './screens/web_view_container';
 
@@ -42,7 +42,7 @@ export function MyApp() {
                   options={{
                     headerTransparent: true,
                     headerTitle: '',
-                    headerTintColor: '#FFFFFF',
+                    headerTintColor: colors.white,
                     headerBackButtonDisplayMode: 'minimal',
                     // The cover flies from the card to its place here; a sliding screen would
                     // carry that place away under it.

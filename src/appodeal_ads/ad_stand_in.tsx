@@ -17,6 +17,7 @@ import type {
   ConsentInfoCallbacks,
   InterstitialCallbacks,
 } from './types';
+import { blue, blueGrey, colors, grey, withAlpha } from '../theme';
 
 declare global {
   // Browser tests preset or change the stand-in's answers through this handle.
@@ -225,35 +226,35 @@ const styles = StyleSheet.create({
   placeholder: {
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#ECEFF1',
-    borderColor: '#90A4AE',
+    backgroundColor: blueGrey[50],
+    borderColor: blueGrey[300],
     borderWidth: 1,
     borderStyle: 'dashed',
     overflow: 'hidden',
   },
-  placeholderName: { color: '#455A64', fontSize: 13, fontWeight: '700', letterSpacing: 1 },
-  placeholderDetail: { color: '#607D8B', fontSize: 11 },
+  placeholderName: { color: blueGrey[700], fontSize: 13, fontWeight: '700', letterSpacing: 1 },
+  placeholderDetail: { color: blueGrey[500], fontSize: 11 },
   scrim: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: withAlpha(colors.black, 0.5),
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
   },
-  form: { backgroundColor: '#FFFFFF', borderRadius: 8, padding: 20, maxWidth: 360, gap: 12 },
-  formTitle: { fontSize: 18, fontWeight: '700', color: '#212121' },
-  formText: { fontSize: 14, lineHeight: 20, color: '#424242' },
+  form: { backgroundColor: colors.white, borderRadius: 8, padding: 20, maxWidth: 360, gap: 12 },
+  formTitle: { fontSize: 18, fontWeight: '700', color: grey[900] },
+  formText: { fontSize: 14, lineHeight: 20, color: colors.darkGrey },
   formButton: { paddingVertical: 10, borderRadius: 4, alignItems: 'center' },
-  consentButton: { backgroundColor: '#1976D2' },
-  consentText: { color: '#FFFFFF', fontWeight: '600' },
-  declineText: { color: '#1976D2', fontWeight: '600' },
+  consentButton: { backgroundColor: blue[700] },
+  consentText: { color: colors.white, fontWeight: '600' },
+  declineText: { color: blue[700], fontWeight: '600' },
   interstitial: {
     flex: 1,
-    backgroundColor: '#263238',
+    backgroundColor: blueGrey[900],
     alignItems: 'center',
     justifyContent: 'center',
   },
-  interstitialName: { color: '#ECEFF1', fontSize: 20, fontWeight: '700', letterSpacing: 2 },
+  interstitialName: { color: blueGrey[50], fontSize: 20, fontWeight: '700', letterSpacing: 2 },
   closeButton: {
     position: 'absolute',
     top: 24,
@@ -261,9 +262,9 @@ const styles = StyleSheet.create({
     width: 36,
     height: 36,
     borderRadius: 18,
-    backgroundColor: 'rgba(255,255,255,0.2)',
+    backgroundColor: withAlpha(colors.white, 0.2),
     alignItems: 'center',
     justifyContent: 'center',
   },
-  closeText: { color: '#FFFFFF', fontSize: 18 },
+  closeText: { color: colors.white, fontSize: 18 },
 });

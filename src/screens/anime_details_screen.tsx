@@ -66,7 +66,7 @@ export function AnimeDetailScreen({ route, navigation }: Props) {
 
   useLayoutEffect(() => {
     // The back arrow must stay visible on the white error view.
-    navigation.setOptions({ headerTintColor: shown === 'error' ? colors.text : '#FFFFFF' });
+    navigation.setOptions({ headerTintColor: shown === 'error' ? colors.text : colors.white });
   }, [navigation, shown]);
 
   const coverStyle = { width: w, height: w / 1.3 };
@@ -124,7 +124,7 @@ export function AnimeDetailScreen({ route, navigation }: Props) {
       ) : null}
       {shown === 'spinner' ? (
         <View style={[StyleSheet.absoluteFill, styles.centre]}>
-          <ActivityIndicator color="#FFFFFF" size="large" accessibilityLabel="Loading" />
+          <ActivityIndicator color={colors.white} size="large" accessibilityLabel="Loading" />
         </View>
       ) : null}
       {shown === 'error' ? (
@@ -154,7 +154,7 @@ const styles = StyleSheet.create({
   // Reaches the bottom of the screen when the content is short, so no orange shows below it.
   sheet: {
     flexGrow: 1,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderTopLeftRadius: 25,
     borderTopRightRadius: 25,
     paddingTop: 25,
@@ -167,5 +167,5 @@ const styles = StyleSheet.create({
   strip: { flexGrow: 0, marginBottom: 35 },
   stripContent: { paddingHorizontal: 15, columnGap: 10 },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  errorView: { backgroundColor: '#FFFFFF', justifyContent: 'center' },
+  errorView: { backgroundColor: colors.white, justifyContent: 'center' },
 });

@@ -3,7 +3,7 @@ import { useReducer } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useDataProviderOnce } from '../providers/data_provider_scope';
-import { colors } from '../theme';
+import { colors, withAlpha } from '../theme';
 
 export type ErrorScreenProps = {
   errorMessage: string;
@@ -32,7 +32,7 @@ export function ErrorScreen({ errorMessage, onReturnHome }: ErrorScreenProps) {
   return (
     <ScrollView style={styles.area} contentContainerStyle={styles.column}>
       <View style={styles.icon}>
-        <MaterialIcons name="error-outline" size={100} color="#000000" />
+        <MaterialIcons name="error-outline" size={100} color={colors.black} />
       </View>
       <Text accessibilityRole="header" style={styles.heading}>
         An Error Occurred
@@ -42,7 +42,7 @@ export function ErrorScreen({ errorMessage, onReturnHome }: ErrorScreenProps) {
         accessibilityRole="button"
         accessibilityLabel="Return Home"
         onPress={onReturnHomePressed}
-        android_ripple={{ color: 'rgba(255, 255, 255, 0.3)' }}
+        android_ripple={{ color: withAlpha(colors.white, 0.3) }}
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       >
         <Text style={styles.buttonLabel}>Return Home</Text>
@@ -52,7 +52,7 @@ export function ErrorScreen({ errorMessage, onReturnHome }: ErrorScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  area: { flex: 1, backgroundColor: '#FFFFFF' },
+  area: { flex: 1, backgroundColor: colors.white },
   column: {
     flexGrow: 1,
     justifyContent: 'center',
@@ -63,7 +63,7 @@ const styles = StyleSheet.create({
   heading: {
     fontSize: 30,
     fontWeight: '800',
-    color: '#000000',
+    color: colors.black,
     textAlign: 'center',
     marginBottom: 8,
   },
@@ -83,11 +83,11 @@ const styles = StyleSheet.create({
     minHeight: 40,
     justifyContent: 'center',
     elevation: 2,
-    shadowColor: '#000000',
+    shadowColor: colors.black,
     shadowOpacity: 0.2,
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },
   },
   pressed: { opacity: 0.85, elevation: 6, shadowRadius: 4 },
-  buttonLabel: { color: '#FFFFFF', fontSize: 14, fontWeight: '500', letterSpacing: 0.5 },
+  buttonLabel: { color: colors.white, fontSize: 14, fontWeight: '500', letterSpacing: 0.5 },
 });

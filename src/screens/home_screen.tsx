@@ -137,10 +137,10 @@ export function HomeScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  drawer: { backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: colors.white },
+  drawer: { backgroundColor: colors.white },
   content: { flex: 1 },
   chipRow: { flexGrow: 0, flexShrink: 0, height: chipRowHeight, marginVertical: 6 },
   chips: { alignItems: 'center', paddingHorizontal: 12, gap: 8 },
-  body: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1, backgroundColor: colors.white },
 });

@@ -9,6 +9,7 @@ import { isWebAddress } from '../links/web_address';
 import type { RootStackParamList, webPageRoute } from '../routes';
 import { UnsupportedAddress } from '../widgets/web_page/unsupported_address';
 import { webPageHeaderOptions } from '../widgets/web_page/web_page_header';
+import { colors } from '../theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, typeof webPageRoute>;
 
@@ -58,5 +59,5 @@ export function WebViewContainer({ navigation, route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: colors.white },
 });

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { AnimeModel } from '../../models/anime_model';
 import type { JsonValue } from '../../models/json';
-import { colors } from '../../theme';
+import { colors, grey } from '../../theme';
 import { numberText } from './anime_details_header';
 
 const columns = 3;
@@ -65,9 +65,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
   },
   labelText: {
-    color: '#FFFFFF',
+    color: colors.white,
     fontWeight: '600',
-    textShadowColor: '#9E9E9E',
+    textShadowColor: grey[500],
     textShadowOffset: { width: 2, height: 2 },
     textShadowRadius: 7,
   },

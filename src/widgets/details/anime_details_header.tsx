@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { AnimeModel } from '../../models/anime_model';
 import { isJsonInteger, isJsonNumber, jsonNumberValue, type JsonValue } from '../../models/json';
-import { colors } from '../../theme';
+import { colors, grey, withAlpha } from '../../theme';
 import { ScoreRing } from './score_ring';
 
 /**
@@ -64,7 +64,7 @@ export function AnimeDetailsHeader({ animeData }: AnimeDetailsHeaderProps) {
   );
 }
 
-const scoreTrackColor = 'rgba(158, 158, 158, 0.35)';
+const scoreTrackColor = withAlpha(grey[500], 0.35);
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },

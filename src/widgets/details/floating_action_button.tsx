@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors } from '../../theme';
+import { colors, grey, withAlpha } from '../../theme';
 
 export type FloatingActionButtonProps = {
   icon: ComponentProps<typeof MaterialIcons>['name'];
@@ -41,10 +41,10 @@ export function FloatingActionButton({ icon, tooltip, onPress, style }: Floating
         onLongPress={showTooltipForAWhile}
         onHoverIn={() => setTooltipShown(true)}
         onHoverOut={() => setTooltipShown(false)}
-        android_ripple={{ color: 'rgba(255, 255, 255, 0.3)', borderless: true, radius: 28 }}
+        android_ripple={{ color: withAlpha(colors.white, 0.3), borderless: true, radius: 28 }}
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       >
-        <MaterialIcons name={icon} size={24} color="#FFFFFF" />
+        <MaterialIcons name={icon} size={24} color={colors.white} />
       </Pressable>
     </View>
   );
@@ -60,7 +60,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 6,
-    shadowColor: '#000000',
+    shadowColor: colors.black,
     shadowOpacity: 0.3,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 3 },
@@ -71,7 +71,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 6,
     borderRadius: 4,
-    backgroundColor: 'rgba(97, 97, 97, 0.92)',
+    backgroundColor: withAlpha(grey[700], 0.92),
   },
-  tooltipText: { color: '#FFFFFF', fontSize: 12 },
+  tooltipText: { color: colors.white, fontSize: 12 },
 });

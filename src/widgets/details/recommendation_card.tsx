@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { RecommendationModel } from '../../models/recommendation_model';
 import { animeDetailRoute, type RootStackParamList } from '../../routes';
-import { colors } from '../../theme';
+import { colors, grey, withAlpha } from '../../theme';
 
 export type RecommendationCardProps = { recommendation: RecommendationModel };
 
@@ -19,7 +19,7 @@ export function RecommendationCard({ recommendation }: RecommendationCardProps) 
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={recommendation.title}
-      android_ripple={{ color: 'rgba(0, 0, 0, 0.12)', foreground: true }}
+      android_ripple={{ color: withAlpha(colors.black, 0.12), foreground: true }}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
       onPress={() => navigation.replace(animeDetailRoute, { malId: recommendation.malId })}
     >
@@ -39,6 +39,6 @@ export function RecommendationCard({ recommendation }: RecommendationCardProps) 
 const styles = StyleSheet.create({
   card: { width: 150, height: '100%', alignItems: 'stretch', overflow: 'hidden', borderRadius: 10 },
   pressed: { opacity: 0.85 },
-  cover: { flex: 1, borderRadius: 10, backgroundColor: '#EEEEEE' },
+  cover: { flex: 1, borderRadius: 10, backgroundColor: grey[200] },
   title: { marginTop: 5, fontWeight: '700', textAlign: 'center', color: colors.text },
 });

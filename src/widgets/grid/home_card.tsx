@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { HomeCardModel } from '../../models/home_card_model';
 import { animeDetailRoute, type RootStackParamList } from '../../routes';
-import { colors } from '../../theme';
+import { colors, withAlpha } from '../../theme';
 import { SharedElementImage } from '../cover_flight/shared_element';
 
 export type HomeCardProps = { model: HomeCardModel };
@@ -20,7 +20,7 @@ export const HomeCard = memo(function HomeCard({ model }: HomeCardProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={model.title}
-      android_ripple={{ color: 'rgba(0, 0, 0, 0.08)', foreground: true }}
+      android_ripple={{ color: withAlpha(colors.black, 0.08), foreground: true }}
       style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
       onPress={() => navigation.push(animeDetailRoute, { malId: model.malId })}
     >
@@ -33,7 +33,7 @@ export const HomeCard = memo(function HomeCard({ model }: HomeCardProps) {
           accessibilityRole="button"
           accessibilityLabel="Bookmark"
           hitSlop={6}
-          android_ripple={{ color: 'rgba(255, 152, 0, 0.25)', borderless: true, radius: 20 }}
+          android_ripple={{ color: withAlpha(colors.accent, 0.25), borderless: true, radius: 20 }}
           style={({ pressed }) => [styles.bookmark, pressed && styles.bookmarkPressed]}
           onPress={() => {}}
         >
@@ -72,7 +72,7 @@ const styles = StyleSheet.create({
     flex: 1,
     borderRadius: coverRadius,
     overflow: 'hidden',
-    backgroundColor: '#F1EEEA',
+    backgroundColor: colors.coverPlaceholder,
   },
   coverImage: { flex: 1, borderRadius: coverRadius },
   titleRow: {
@@ -91,5 +91,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  bookmarkPressed: { backgroundColor: 'rgba(255, 152, 0, 0.16)' },
+  bookmarkPressed: { backgroundColor: withAlpha(colors.accent, 0.16) },
 });

@@ -11,7 +11,7 @@ import {
 } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { colors } from '../../theme';
+import { colors, withAlpha } from '../../theme';
 
 export type PullToRefreshProps = {
   onRefresh: () => Promise<void>;
@@ -253,7 +253,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
-    boxShadow: '0 1px 4px rgba(0, 0, 0, 0.25)',
+    boxShadow: `0 1px 4px ${withAlpha(colors.black, 0.25)}`,
   },
   indicatorSettling: {
     transitionProperty: 'transform, opacity',

@@ -29,7 +29,7 @@ export function CategoryChip({ label, isSelected, onPress }: CategoryChipProps) 
     >
       <Text
         numberOfLines={1}
-        style={[styles.label, { color: isSelected ? colors.accent : '#FFFFFF' }]}
+        style={[styles.label, { color: isSelected ? colors.accent : colors.white }]}
       >
         {label}
       </Text>
@@ -46,7 +46,7 @@ const styles = StyleSheet.create({
     borderColor: colors.accent,
     justifyContent: 'center',
   },
-  selected: { backgroundColor: '#FFFFFF' },
+  selected: { backgroundColor: colors.white },
   unselected: { backgroundColor: colors.accent },
   pressed: { opacity: 0.75 },
   label: { fontSize: 17 * scale, lineHeight: 22 * scale, fontWeight: '600' },

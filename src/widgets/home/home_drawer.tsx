@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { openPrivacyPolicy, openStoreListing } from '../../links/link_actions';
-import { colors } from '../../theme';
+import { colors, withAlpha } from '../../theme';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -27,7 +27,7 @@ function DrawerEntry({
       accessibilityRole="link"
       accessibilityLabel={label}
       onPress={onPress}
-      android_ripple={{ color: 'rgba(255, 152, 0, 0.16)' }}
+      android_ripple={{ color: withAlpha(colors.accent, 0.16) }}
       style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
     >
       <MaterialIcons name={icon} size={24} color={colors.accent} />
@@ -60,7 +60,7 @@ export function HomeDrawer() {
 }
 
 const styles = StyleSheet.create({
-  drawer: { flex: 1, backgroundColor: '#FFFFFF' },
+  drawer: { flex: 1, backgroundColor: colors.white },
   header: { height: 200, alignItems: 'center', justifyContent: 'center' },
   image: { width: 128, height: 128, borderRadius: 28 },
   divider: { height: 1, backgroundColor: colors.accent, marginBottom: 8 },
@@ -71,6 +71,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     gap: 24,
   },
-  pressed: { backgroundColor: 'rgba(255, 152, 0, 0.08)' },
+  pressed: { backgroundColor: withAlpha(colors.accent, 0.08) },
   label: { fontSize: 20, fontWeight: '700', color: colors.text },
 });

@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 
-import { colors } from '../../theme';
+import { colors, withAlpha } from '../../theme';
 import { IconButton } from './icon_button';
 import { MorphingIcon } from './morphing_icon';
 import { canUseNativeDriver } from '../../platform/native_driver';
@@ -214,7 +214,7 @@ export function FloatingSearchBar({
   const middleOpacity = time.interpolate({ inputRange: [0, 0.5, 1], outputRange: [1, 0, 1] });
   const backgroundColor = background.interpolate({
     inputRange: [0, 1],
-    outputRange: [colors.card, '#FFFFFF'],
+    outputRange: [colors.card, colors.white],
   });
 
   let trailingLabel = 'Search';
@@ -298,7 +298,7 @@ const styles = StyleSheet.create({
     zIndex: 1,
     elevation: 0,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: 'rgba(0, 0, 0, 0.08)',
+    borderBottomColor: withAlpha(colors.black, 0.08),
   },
   row: {
     height: searchBarHeight,
@@ -311,12 +311,12 @@ const styles = StyleSheet.create({
     flex: 1,
     justifyContent: 'center',
     borderRadius: 20,
-    backgroundColor: '#F3F3F3',
+    backgroundColor: colors.field,
     borderWidth: 1.5,
-    borderColor: '#F3F3F3',
+    borderColor: colors.field,
     paddingHorizontal: 16,
   },
-  focusedField: { borderColor: colors.accent, backgroundColor: '#FFFFFF' },
+  focusedField: { borderColor: colors.accent, backgroundColor: colors.white },
   input: {
     fontSize: 16,
     color: colors.text,

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
+import { colors, withAlpha } from '../../theme';
 
 export type IconButtonProps = {
   accessibilityLabel: string;
@@ -40,5 +41,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  pressed: { backgroundColor: 'rgba(255, 152, 0, 0.12)' },
+  pressed: { backgroundColor: withAlpha(colors.accent, 0.12) },
 });

@@ -25,7 +25,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     padding: 32,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
   },
   heading: { fontSize: 22, fontWeight: '700', marginTop: 16, textAlign: 'center' },
   message: { fontSize: 15, color: colors.darkGrey, marginTop: 8, textAlign: 'center' },

@@ -6,7 +6,7 @@ import { colors } from '../../theme';
 export const webPageHeaderOptions: NativeStackNavigationOptions = {
   title: '',
   headerStyle: { backgroundColor: colors.accent },
-  headerTintColor: '#FFFFFF',
+  headerTintColor: colors.white,
   headerShadowVisible: false,
   headerBackButtonDisplayMode: 'minimal',
 };
