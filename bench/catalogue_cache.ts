@@ -14,7 +14,7 @@ import { createServer } from 'node:http';
 import { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
-import { startFakeUpstream } from '../catalogue/__tests__/fake_upstream';
+import { startFakeUpstream } from '../catalogue/testing/fake_upstream';
 import { startCatalogueService } from '../catalogue/server';
 import { UpstreamCatalogue } from '../catalogue/upstream/upstream_catalogue';
 

@@ -10,12 +10,12 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { startBenchCatalogue } from './bench_catalogue';
+import { startBenchCatalogue } from '../catalogue/testing/bench_catalogue';
 import { median } from './browser';
 import { compareFirstCover } from './first_cover';
 import { compareScrolling, type ScrollFigures } from './grid_scroll';
 import { firstCoverHtml, staticGridHtml } from './static_pages';
-import { serveDirectory } from './static_server';
+import { serveDirectory } from '../catalogue/testing/static_server';
 import { exportWebBuild, scriptSizes } from './web_build';
 
 function option(name: string, fallback: number): number {

@@ -2,7 +2,7 @@
  * Hand-written baselines: the least a browser needs to do for the same picture as the app's grid,
  * with the same geometry (two columns, 15 px gaps, 20/15 px padding, 0.6 cells) and covers.
  */
-import { titleFor } from './bench_catalogue';
+import { titleFor } from '../catalogue/testing/bench_catalogue';
 
 const bookmarkSvg =
   '<svg width="24" height="24" viewBox="0 0 24 24"><path fill="#FF9800" d="M17 3H7c-1.1 0-2 .9-2 2v16l7-3 7 3V5c0-1.1-.9-2-2-2zm0 15-5-2.18L7 18V5h10v13z"/></svg>';

@@ -34,6 +34,9 @@ export type SourceAnswer =
     }
   | { ok: false; error: V3Error };
 
+/** A cover image a source draws itself, served as it is. */
+export type CoverImage = { contentType: string; body: Buffer };
+
 export interface CatalogueSource {
   /** A top page; `category` is undefined for the overall ranking. */
   topAnime(page: number, category: string | undefined): Promise<SourceAnswer>;
@@ -42,6 +45,8 @@ export interface CatalogueSource {
   genre(id: number, page: number): Promise<SourceAnswer>;
   /** Title facts for the service's own cover and title pages; undefined for an unknown id. */
   titleInfo(id: number): Promise<Record<string, JsonTree> | undefined>;
+  /** Raster covers for `/covers/{id}.png`, for a source that has them. */
+  cover?(id: number): Promise<CoverImage | undefined>;
 }
 
 export function v3Error(

@@ -193,6 +193,16 @@ async function coverAnswer(titleId: string, { source }: CatalogueRequest): Promi
   };
 }
 
+async function rasterCoverAnswer(titleId: string, { source }: CatalogueRequest): Promise<Answer> {
+  const image = await source.cover?.(id(titleId));
+  if (!image) return errorAnswer(notFound().error);
+  return {
+    status: 200,
+    headers: { 'Content-Type': image.contentType, 'Cache-Control': 'public, max-age=86400' },
+    body: image.body,
+  };
+}
+
 async function titlePageAnswer(text: string, { source, origin }: CatalogueRequest) {
   const titleId = id(text);
   const facts = await source.titleInfo(titleId);
@@ -237,6 +247,11 @@ const catalogueRoutes: Route<CatalogueRequest>[] = [
       v3Answer('genre', r, r.source.genre(id(p.id!), wholeNumber(p.page, 'The page'))),
   },
   { method: 'GET', pattern: '/covers/{id:[0-9]+}.svg', handler: (p, r) => coverAnswer(p.id!, r) },
+  {
+    method: 'GET',
+    pattern: '/covers/{id:[0-9]+}.png',
+    handler: (p, r) => rasterCoverAnswer(p.id!, r),
+  },
   { method: 'GET', pattern: '/anime/{id}', handler: (p, r) => titlePageAnswer(p.id!, r) },
   { method: 'GET', pattern: '/privacy', handler: () => html(privacyPage()) },
   {

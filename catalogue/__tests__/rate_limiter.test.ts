@@ -1,5 +1,5 @@
 import { RateLimiter, RateLimitWait, upstreamWindows } from '../upstream/rate_limiter';
-import { busiest, ManualClock } from './fake_upstream';
+import { busiest, ManualClock } from '../testing/fake_upstream';
 
 async function grantTimes(limiter: RateLimiter, clock: ManualClock, calls: number) {
   const times: number[] = [];

@@ -3,7 +3,7 @@ import { parse } from 'lossless-json';
 import { CatalogueService, startCatalogueService } from '../server';
 import { AnswerCache } from '../upstream/answer_cache';
 import { UpstreamCatalogue, UpstreamOptions } from '../upstream/upstream_catalogue';
-import { busiest, FakeUpstream, ManualClock, startFakeUpstream } from './fake_upstream';
+import { busiest, FakeUpstream, ManualClock, startFakeUpstream } from '../testing/fake_upstream';
 import { fixture } from './helpers';
 
 const ttlSeconds = 3600;
