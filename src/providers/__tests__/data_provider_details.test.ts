@@ -6,7 +6,7 @@ import {
   mushishi,
   recorded,
   type Answer,
-} from '../../__fixtures__/detail_catalogue_server';
+} from '../../test_support/catalogue_server';
 import { DataProvider, failureMessages } from '../data_provider';
 
 const genreTitles = genrePage.anime.map((entry) => entry.title as string);
@@ -126,7 +126,7 @@ async function afterHanasaku() {
   await setup.store.getAnimeData(9289);
   setup.seen.length = 0;
   setup.lines.length = 0;
-  server.paths.length = 0;
+  server.clearRequests();
   return setup;
 }
 

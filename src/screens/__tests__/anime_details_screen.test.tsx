@@ -14,7 +14,7 @@ import {
   json,
   mushishi,
   type Answer,
-} from '../../__fixtures__/detail_catalogue_server';
+} from '../../test_support/catalogue_server';
 import { AppodealAds } from '../../appodeal_ads/appodeal_ads';
 import { DataProvider, failureMessages } from '../../providers/data_provider';
 import { DataProviderScope } from '../../providers/data_provider_scope';

@@ -1,6 +1,3 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
@@ -13,50 +10,24 @@ import upstreamDown from '../../__fixtures__/error_503_upstream.json';
 import { DataProvider, failureMessages } from '../../providers/data_provider';
 import { DataProviderScope } from '../../providers/data_provider_scope';
 import { animeDetailRoute, type RootStackParamList } from '../../routes';
+import { CatalogueServer, json } from '../../test_support/catalogue_server';
 import { AnimeGridPage } from '../anime_grid_screen';
 
-/** A loopback catalogue: answers top lists from fixtures and records every path it was asked. */
-type Answer = { status: number; body: unknown } | 'hold';
-let server: Server;
+const airingPath = '/v3/top/anime/1/airing';
+let server: CatalogueServer;
 let baseUrl: string;
-let requests: string[];
-let answerFor: (path: string) => Answer;
-let held: ServerResponse[];
-
-const defaultAnswers = (path: string): Answer => {
-  if (path === '/v3/top/anime/1/airing') return { status: 200, body: airing };
-  if (path === '/v3/top/anime/1/movie') return { status: 200, body: movie };
-  return { status: 404, body: { status: 404, message: 'Resource does not exist' } };
-};
 
 beforeAll(async () => {
-  server = createServer((request: IncomingMessage, response: ServerResponse) => {
-    const path = request.url ?? '';
-    requests.push(path);
-    const answer = answerFor(path);
-    if (answer === 'hold') {
-      held.push(response);
-      return;
-    }
-    response.writeHead(answer.status, { 'content-type': 'application/json' });
-    response.end(JSON.stringify(answer.body));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await CatalogueServer.start();
+  baseUrl = server.baseUrl;
 });
 
-afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 beforeEach(() => {
-  requests = [];
-  held = [];
-  answerFor = defaultAnswers;
-});
-
-afterEach(() => {
-  for (const response of held) response.destroy();
+  server.clearFaults();
+  server.clearRequests();
+  server.route(airingPath, json(airing)).route('/v3/top/anime/1/movie', json(movie));
 });
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -109,13 +80,11 @@ const movieTitles = movie.top.map((entry) => entry.title);
 
 describe('what the page shows', () => {
   test('it opens on the spinner while the first "airing" list loads, then shows the grid', async () => {
-    answerFor = (path) => (path === '/v3/top/anime/1/airing' ? 'hold' : defaultAnswers(path));
+    const release = server.hold(airingPath, json(airing));
     renderPage();
     expect(screen.getByLabelText('Loading')).toBeTruthy();
-    await waitFor(() => expect(requests).toEqual(['/v3/top/anime/1/airing']));
-    const response = held.pop()!;
-    response.writeHead(200, { 'content-type': 'application/json' });
-    response.end(JSON.stringify(airing));
+    await waitFor(() => expect(server.paths).toEqual(['/v3/top/anime/1/airing']));
+    release();
     await screen.findByTestId('anime-grid');
     layOutGrid();
     expect(await screen.findByLabelText(airingTitles[0]!)).toBeTruthy();
@@ -123,7 +92,7 @@ describe('what the page shows', () => {
   });
 
   test('a failed request shows the error view with the store message, not the spinner', async () => {
-    answerFor = () => ({ status: 503, body: upstreamDown });
+    server.route('/*', json(upstreamDown, 503));
     const store = renderPage();
     expect(await screen.findByText('An Error Occurred')).toBeTruthy();
     expect(screen.getByText(failureMessages.badStatus)).toBeTruthy();
@@ -172,22 +141,20 @@ describe('the grid', () => {
     await act(() => store.getHomeData({ category: 'movie' }));
     layOutGrid();
     expect(await screen.findByLabelText(movieTitles[0]!)).toBeTruthy();
-    requests = [];
-    answerFor = (path) => (path === '/v3/top/anime/1/airing' ? 'hold' : defaultAnswers(path));
+    server.clearRequests();
+    const release = server.hold(airingPath, json(airing));
 
     const refreshing = () => screen.UNSAFE_getByType(RefreshControl).props.refreshing;
     expect(refreshing()).toBe(false);
     act(() => {
       void screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
     });
-    await waitFor(() => expect(requests).toEqual(['/v3/top/anime/1/airing']));
+    await waitFor(() => expect(server.paths).toEqual(['/v3/top/anime/1/airing']));
     expect(refreshing()).toBe(true);
     // The store does not notify when a request starts, so the grid stays meanwhile.
     expect(screen.getByLabelText(movieTitles[0]!)).toBeTruthy();
 
-    const response = held.pop()!;
-    response.writeHead(200, { 'content-type': 'application/json' });
-    response.end(JSON.stringify(airing));
+    release();
     expect(await screen.findByLabelText(airingTitles[0]!)).toBeTruthy();
     await waitFor(() => expect(refreshing()).toBe(false));
     expect(screen.queryByLabelText(movieTitles[0]!)).toBeNull();
@@ -195,12 +162,12 @@ describe('the grid', () => {
 
   test('the bookmark does nothing: no navigation, no request', async () => {
     await showGrid();
-    requests = [];
+    server.clearRequests();
     const firstCard = screen.getByLabelText(airingTitles[0]!);
     fireEvent.press(within(firstCard).getByLabelText('Bookmark'));
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.queryByText(/^detail /)).toBeNull();
-    expect(requests).toEqual([]);
+    expect(server.paths).toEqual([]);
   });
 
   test('a card tap opens the detail route with the integer malId', async () => {
@@ -238,10 +205,10 @@ describe('entrances through the page', () => {
     expect([0, 1, 2].map(opacityOf)).toEqual([1, 1, 1]);
 
     // The error view and back: a fresh grid, whose cells enter again.
-    answerFor = () => ({ status: 503, body: upstreamDown });
+    server.route('/*', json(upstreamDown, 503));
     await act(() => store.getHomeData());
     expect(await screen.findByText('An Error Occurred')).toBeTruthy();
-    answerFor = defaultAnswers;
+    server.clearFaults();
     jest.spyOn(console, 'log').mockImplementation(() => {});
     fireEvent.press(screen.getByText('Return Home'));
     await screen.findByTestId('anime-grid');

@@ -2,11 +2,7 @@ import '../../__fixtures__/native_mocks';
 
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import {
-  startCatalogueServer,
-  topTitle,
-  type CatalogueServer,
-} from '../../__fixtures__/catalogue_server';
+import { topTitle, CatalogueServer } from '../../test_support/catalogue_server';
 import { renderScreen } from '../../__fixtures__/render_screen';
 import { ErrorScreen } from '../error_screen';
 import { HomeScreen } from '../home_screen';
@@ -15,11 +11,11 @@ let server: CatalogueServer;
 let log: jest.SpyInstance;
 
 beforeAll(async () => {
-  server = await startCatalogueServer();
+  server = await CatalogueServer.startLabelled();
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
+  server.clearRequests();
   server.clearFaults();
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });

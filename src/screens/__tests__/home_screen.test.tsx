@@ -3,12 +3,7 @@ import '../../__fixtures__/native_mocks';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import {
-  searchTitle,
-  startCatalogueServer,
-  topTitle,
-  type CatalogueServer,
-} from '../../__fixtures__/catalogue_server';
+import { searchTitle, topTitle, CatalogueServer } from '../../test_support/catalogue_server';
 import { renderScreen } from '../../__fixtures__/render_screen';
 import { openCloseDuration } from '../../widgets/search_bar/floating_search_bar';
 import { HomeScreen, searchHint } from '../home_screen';
@@ -18,13 +13,13 @@ type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
 let backListeners: BackListener[];
 
 beforeAll(async () => {
-  server = await startCatalogueServer();
+  server = await CatalogueServer.startLabelled();
 });
 afterAll(() => server.close());
 
 beforeEach(() => {
   jest.useFakeTimers();
-  server.requests.length = 0;
+  server.clearRequests();
   // The test renderer runs as iOS, whose back handler is inert; keep what the screen registers.
   backListeners = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
