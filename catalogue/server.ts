@@ -18,6 +18,7 @@ import {
 } from './catalogue_source';
 import { coverSvg } from './covers';
 import { checkFaultRule, FaultRule, FaultRuleError, FaultTable } from './faults';
+import { cachingHeaders, orNotModified } from './http_caching';
 import { indexPage, privacyPage, titlePage } from './pages';
 import { SampleCatalogue } from './sample_catalogue';
 
@@ -179,10 +180,12 @@ export async function startCatalogueService(
       request_cache_expiry: new LosslessNumber(String(result.expirySeconds ?? cacheExpirySeconds)),
     };
     if (result.json === undefined) {
-      return json(200, {
+      const answer = json(200, {
         ...head,
         ...(withOrigin(result.body, origin) as Record<string, unknown>),
       });
+      Object.assign(answer.headers, cachingHeaders(result, answer.body));
+      return answer;
     }
     // A body kept as JSON bytes: only the three request members are written per answer.
     const headText = stringify(head)!;
@@ -191,7 +194,8 @@ export async function startCatalogueService(
       rest.length === 1
         ? Buffer.from(headText)
         : Buffer.concat([Buffer.from(`${headText.slice(0, -1)},`), rest]);
-    return { status: 200, headers: { 'Content-Type': jsonType }, body };
+    const headers = { 'Content-Type': jsonType, ...cachingHeaders(result, result.json) };
+    return { status: 200, headers, body };
   }
 
   async function catalogueAnswer(
@@ -353,9 +357,13 @@ export async function startCatalogueService(
       }
       if (rule.contentType !== undefined) headers['Content-Type'] = rule.contentType;
       headers.Connection = 'close';
+      // What a fault sends is not the answer: no cache may keep it in the answer's place.
+      headers['Cache-Control'] = 'no-store';
+      delete headers.ETag;
     }
     const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
-    headers['Content-Length'] = String(bytes.length);
+    // A 304's length would have to be that of the answer it confirms: better none.
+    if (status !== 304) headers['Content-Length'] = String(bytes.length);
     res.writeHead(status, headers);
     if (rule?.truncate || rule?.reset === 'mid-body') {
       // Half the promised bytes, then the connection ends: with a reset, or a plain close. The cut
@@ -425,7 +433,7 @@ export async function startCatalogueService(
         );
         answer.headers.Allow = 'GET, HEAD, OPTIONS';
       } else {
-        answer = await catalogueAnswer(req, parts, rawUrl, rawQuery);
+        answer = orNotModified(req, await catalogueAnswer(req, parts, rawUrl, rawQuery));
       }
     } catch (error) {
       answer =
