@@ -9,8 +9,9 @@ import Redis from 'ioredis';
 export const haveRedisServer = spawnSync('redis-server', ['--version']).status === 0;
 
 /** `describe` where Redis tests can run or must fail loudly, else `describe.skip`. */
-export const describeWithRedis: jest.Describe =
-  haveRedisServer || process.env.CI ? describe : describe.skip;
+export function describeWithRedis(name: string, tests: () => void): void {
+  (haveRedisServer || process.env.CI ? describe : describe.skip)(name, tests);
+}
 
 export type RedisServer = {
   url: string;

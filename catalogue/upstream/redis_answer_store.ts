@@ -3,9 +3,10 @@
  * the upstream last gave or confirmed it, for how long it is fresh, the upstream's ETag or the
  * error), `tag` (a digest of the body) and `body` (the translated answer as JSON bytes).
  *
- * Each instance also keeps what it last read in memory, decoded: a read sends the tag of that copy
- * and gets the body back only when Redis holds another one, and while Redis is away the copy still
- * answers. A revalidation rewrites `meta` only, so it keeps the body for everyone.
+ * Each instance also keeps what it last read in memory, decoded. While that copy is fresh it answers
+ * without asking Redis (any instance would serve a fresh answer as it is); once stale, a read sends
+ * its tag and gets the body back only when Redis holds another one; and while Redis is away the
+ * copy still answers. A revalidation rewrites `meta` only, so it keeps the body for everyone.
  *
  * Identical refreshes on several instances share one upstream call: the first to take a short lock
  * in Redis calls, the others wait for its word on a channel.
@@ -17,6 +18,7 @@ import type { Result } from 'ioredis';
 import type { SourceAnswer, V3Error } from '../catalogue_source';
 import { AnswerCache, CacheEntry } from './answer_cache';
 import type { AnswerStore } from './answer_store';
+import { Clock, systemClock } from './clock';
 import { RedisLink } from './redis_link';
 
 export type RedisAnswerStoreOptions = {
@@ -29,6 +31,7 @@ export type RedisAnswerStoreOptions = {
   flightMs: number;
   /** How long Redis keeps an answer past its freshness, to stand in while the upstream fails. */
   staleKeepMs?: number;
+  clock?: Clock;
 };
 
 type Meta = { storedAt: number; ttlMs: number; etag?: string; error?: V3Error };
@@ -94,7 +97,8 @@ export class RedisAnswerStore implements AnswerStore {
 
   async get(key: string): Promise<CacheEntry | undefined> {
     const mine = this.local.get(key);
-    if (!this.link.available) return mine;
+    const now = (this.options.clock ?? systemClock).now();
+    if (!this.link.available || (mine && now - mine.storedAt < mine.ttlMs)) return mine;
     let reply: Buffer[] | null;
     try {
       reply = await this.link.client.readAnswerBuffer(`answer:${key}`, mine?.tag ?? '');

@@ -22,6 +22,7 @@ export function sharedUpstream(
   const store = new RedisAnswerStore(link, {
     localBytes: options.cacheBytes ?? 64 * 1024 * 1024,
     flightMs,
+    clock: options.clock,
   });
   const source = new UpstreamCatalogue({ ...options, limiter, store });
   return { source, store, limiter };
