@@ -6,10 +6,13 @@
  * 127.0.0.1), CATALOGUE_CONTROL=1 to serve the /__control test API, CATALOGUE_PUBLIC_ORIGIN to write
  * a fixed origin into answers (for a service behind a proxy), CATALOGUE_UPSTREAM (the v4 API root,
  * such as https://api.jikan.moe/v4), CATALOGUE_CACHE_TTL (seconds an upstream answer counts as
- * fresh, default 86400) and CATALOGUE_CACHE_MB (memory for kept answers, default 64).
+ * fresh, default 86400), CATALOGUE_CACHE_MB (memory for kept answers, default 64) and
+ * CATALOGUE_REDIS_URL (a Redis that instances share the upstream budget and kept answers through).
  */
 import type { CatalogueSource } from './catalogue_source';
 import { startCatalogueService } from './server';
+import { readRedisUrl, RedisLink, shownRedisUrl } from './upstream/redis_link';
+import { sharedUpstream } from './upstream/shared_upstream';
 import { UpstreamCatalogue } from './upstream/upstream_catalogue';
 
 export class CatalogueSettingError extends Error {
@@ -29,7 +32,12 @@ export type CatalogueSettings = {
   upstream?: UpstreamSettings;
 };
 
-export type UpstreamSettings = { base: string; ttlSeconds: number; cacheBytes: number };
+export type UpstreamSettings = {
+  base: string;
+  ttlSeconds: number;
+  cacheBytes: number;
+  redisUrl?: string;
+};
 
 const loopbackHost = /^(?:localhost|127(?:\.[0-9]{1,3}){3}|\[::1\])$/;
 
@@ -122,12 +130,21 @@ export function readCatalogueSettings(env: Record<string, string | undefined>): 
   }
   const ttlSeconds = readWhole(env, 'CATALOGUE_CACHE_TTL', 86400, 0, 31_536_000, 'seconds');
   const megabytes = readWhole(env, 'CATALOGUE_CACHE_MB', 64, 1, 16_384, 'megabytes');
+  let redisUrl: string | undefined;
+  if (env.CATALOGUE_REDIS_URL) {
+    try {
+      redisUrl = readRedisUrl(env.CATALOGUE_REDIS_URL);
+    } catch (error) {
+      throw new CatalogueSettingError('CATALOGUE_REDIS_URL', (error as Error).message);
+    }
+  }
   if (env.CATALOGUE_UPSTREAM) {
     settings.upstream = {
       base: readUpstream(env.CATALOGUE_UPSTREAM),
       ttlSeconds,
       cacheBytes: megabytes * 1024 * 1024,
     };
+    if (redisUrl) settings.upstream.redisUrl = redisUrl;
   }
   return settings;
 }
@@ -141,7 +158,18 @@ async function run(): Promise<void> {
     console.error(`Catalogue service: ${error.message}`);
     process.exit(2);
   }
-  const upstream = settings.upstream && new UpstreamCatalogue(settings.upstream);
+  const redis = settings.upstream?.redisUrl
+    ? new RedisLink({ url: settings.upstream.redisUrl })
+    : undefined;
+  let upstream: UpstreamCatalogue | undefined;
+  if (settings.upstream) {
+    upstream = redis
+      ? sharedUpstream(redis, settings.upstream).source
+      : new UpstreamCatalogue(settings.upstream);
+  }
+  // Without Redis at start the service answers from its own memory (the link says so) and
+  // switches to Redis once it connects.
+  await redis?.ready();
   const catalogue: CatalogueSource | undefined = upstream;
   let service;
   try {
@@ -160,12 +188,17 @@ async function run(): Promise<void> {
   const port = new URL(service.origin).port;
   console.log(`Catalogue service listening on http://${host}:${port}`);
   if (upstream) console.log(`Catalogue service: answering from ${settings.upstream!.base}`);
+  if (redis) {
+    const shown = shownRedisUrl(settings.upstream!.redisUrl!);
+    console.log(`Catalogue service: sharing limits and answers through Redis at ${shown}`);
+  }
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
     service.close().then(() => {
       upstream?.close();
+      redis?.close();
       process.exit(0);
     });
   };

@@ -12,6 +12,7 @@ import { badRequest, CatalogueSource, notFound, SourceAnswer, v3Error } from './
 import { controlMethods, controlRoutes, isControlPath } from './control_api';
 import { coverSvg } from './covers';
 import { FaultRule, FaultTable } from './faults';
+import { cachingHeaders, orNotModified } from './http_caching';
 import {
   Answer,
   emptyAnswer,
@@ -150,10 +151,12 @@ async function v3Answer(
     request_cache_expiry: new LosslessNumber(String(result.expirySeconds ?? cacheExpirySeconds)),
   };
   if (result.json === undefined) {
-    return json(200, {
+    const answer = json(200, {
       ...head,
       ...(withOrigin(result.body, request.origin) as Record<string, unknown>),
     });
+    Object.assign(answer.headers, cachingHeaders(result, answer.body));
+    return answer;
   }
   // A body kept as JSON bytes: only the three request members are written per answer.
   const headText = stringify(head)!;
@@ -162,7 +165,8 @@ async function v3Answer(
     rest.length === 1
       ? Buffer.from(headText)
       : Buffer.concat([Buffer.from(`${headText.slice(0, -1)},`), rest]);
-  return { status: 200, headers: { 'Content-Type': jsonType }, body };
+  const headers = { 'Content-Type': jsonType, ...cachingHeaders(result, result.json) };
+  return { status: 200, headers, body };
 }
 
 function html(body: string): Answer {
@@ -328,9 +332,13 @@ async function send(
     }
     if (rule.contentType !== undefined) headers['Content-Type'] = rule.contentType;
     headers.Connection = 'close';
+    // What a fault sends is not the answer: no cache may keep it in the answer's place.
+    headers['Cache-Control'] = 'no-store';
+    delete headers.ETag;
   }
   const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
-  headers['Content-Length'] = String(bytes.length);
+  // A 304's length would have to be that of the answer it confirms: better none.
+  if (status !== 304) headers['Content-Length'] = String(bytes.length);
   res.writeHead(status, headers);
   if (rule?.truncate || rule?.reset === 'mid-body') {
     // Half the promised bytes, then the connection ends: with a reset, or a plain close. The cut
@@ -385,12 +393,13 @@ export async function startCatalogueService(
     // Without control its paths are unknown, whatever the method.
     if (isControlPath(rawPath)) return errorAnswer(unknownEndpoint().error);
     if (method !== 'GET' && method !== 'HEAD') return methodNotAllowed('GET, HEAD, OPTIONS');
-    return catalogueTable.answer('GET', parts, {
+    const answer = await catalogueTable.answer('GET', parts, {
       source,
       origin: requestOrigin(req),
       rawUrl,
       rawQuery,
     });
+    return orNotModified(req, answer);
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse) {

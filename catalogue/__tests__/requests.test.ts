@@ -70,15 +70,18 @@ describe('malformed and unknown requests get a v3 error body, never a crash', ()
 });
 
 describe('headers', () => {
-  test('answers carry CORS, no-store and the JSON type', async () => {
+  test('answers carry CORS and the JSON type; sample answers are revalidated, errors not kept', async () => {
     const res = await fetch(url('/v3/top/anime/1/airing'), {
       headers: { Origin: 'http://localhost:8081' },
     });
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
-    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(res.headers.get('cache-control')).toBe('public, no-cache');
+    expect(res.headers.get('etag')).toMatch(/^W\/"[A-Za-z0-9_-]+"$/);
     expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
     const error = await fetch(url('/v3/anime/424242'));
     expect(error.headers.get('access-control-allow-origin')).toBe('*');
+    expect(error.headers.get('cache-control')).toBe('no-store');
+    expect(error.headers.get('etag')).toBeNull();
   });
 
   test('preflights are answered', async () => {

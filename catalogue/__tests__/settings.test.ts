@@ -34,6 +34,10 @@ describe('service settings', () => {
     ['CATALOGUE_UPSTREAM', 'https://api.example.org/v4?sfw=true'],
     ['CATALOGUE_CACHE_TTL', '1d'],
     ['CATALOGUE_CACHE_MB', '0'],
+    ['CATALOGUE_REDIS_URL', 'http://127.0.0.1:6379'],
+    ['CATALOGUE_REDIS_URL', 'redis://cache.example.org:6379'],
+    ['CATALOGUE_REDIS_URL', 'rediss://cache.example.org/db'],
+    ['CATALOGUE_REDIS_URL', 'redis://127.0.0.1:6379?db=1'],
   ])('a bad %s (%s) is named in the message', (variable, value) => {
     expect(() => readCatalogueSettings({ [variable]: value })).toThrow(new RegExp(`^${variable} `));
   });
@@ -63,6 +67,23 @@ describe('service settings', () => {
     const read = () =>
       readCatalogueSettings({ CATALOGUE_UPSTREAM: 'https://me:s3cret@a.example/v4' });
     expect(read).toThrow(/^CATALOGUE_UPSTREAM must not hold a user name or password/);
+    expect(read).not.toThrow(/s3cret/);
+  });
+
+  test.each([
+    'redis://127.0.0.1:6379',
+    'redis://:pw@redis:6379/2',
+    'redis://10.0.0.7',
+    'rediss://user:pw@cache.example.org:6380',
+  ])('the Redis address %s is taken as it is', (value) => {
+    const env = { CATALOGUE_UPSTREAM: 'https://a.example/v4', CATALOGUE_REDIS_URL: value };
+    expect(readCatalogueSettings(env).upstream?.redisUrl).toBe(value);
+  });
+
+  test('a bad Redis address holding a password is refused without repeating it', () => {
+    const read = () =>
+      readCatalogueSettings({ CATALOGUE_REDIS_URL: 'redis://:s3cret@cache.example.org:6379' });
+    expect(read).toThrow(/^CATALOGUE_REDIS_URL must use rediss:\/\//);
     expect(read).not.toThrow(/s3cret/);
   });
 });

@@ -14,6 +14,8 @@ export type CacheEntry = {
   ttlMs: number;
   /** Roughly what it holds in memory, in bytes. */
   size: number;
+  /** A digest of the answer, set where the entry is shared, to tell copies apart cheaply. */
+  tag?: string;
 };
 
 export class AnswerCache {

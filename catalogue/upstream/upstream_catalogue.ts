@@ -2,7 +2,8 @@
  * A catalogue source that answers the v3 paths from a live v4 catalogue API (a self-hosted
  * jikan-rest or a mirror). Every upstream call goes through one rate limiter; identical requests in
  * flight share one call; answers are kept and revalidated with the upstream's ETag, and a kept
- * answer, even a stale one, stands in while the upstream is failing or limiting us.
+ * answer, even a stale one, stands in while the upstream is failing or limiting us. The limiter and
+ * the kept answers live in this process unless a shared limiter and store are given.
  */
 import { parse, stringify } from 'lossless-json';
 
@@ -15,8 +16,10 @@ import {
   v3Error,
 } from '../catalogue_source';
 import { AnswerCache, CacheEntry } from './answer_cache';
+import { AnswerStore, MemoryAnswerStore } from './answer_store';
 import { Clock, systemClock } from './clock';
 import { RateLimiter } from './rate_limiter';
+import type { UpstreamLimiter } from './redis_rate_limiter';
 import { animeRecord, genrePage, searchPage, topPage, UnreadableAnswer } from './translate';
 
 export type UpstreamOptions = {
@@ -27,7 +30,9 @@ export type UpstreamOptions = {
   /** Memory budget of the kept answers; default 64 MB. */
   cacheBytes?: number;
   clock?: Clock;
-  limiter?: RateLimiter;
+  limiter?: UpstreamLimiter;
+  /** Where answers are kept; default this process's memory, within `cacheBytes`. */
+  store?: AnswerStore;
   /** Our own limit on one upstream call, answer body included; default 10 s. */
   timeoutMs?: number;
   /** How long a request may wait for its turn at the upstream; default 10 s. */
@@ -77,8 +82,8 @@ type Fetched =
   | { kind: 'failed'; why: string };
 
 export class UpstreamCatalogue implements CatalogueSource {
-  readonly limiter: RateLimiter;
-  private readonly cache: AnswerCache;
+  readonly limiter: UpstreamLimiter;
+  private readonly store: AnswerStore;
   private readonly clock: Clock;
   private readonly ttlMs: number;
   private readonly timeoutMs: number;
@@ -93,7 +98,9 @@ export class UpstreamCatalogue implements CatalogueSource {
   constructor(private readonly options: UpstreamOptions) {
     this.clock = options.clock ?? systemClock;
     this.limiter = options.limiter ?? new RateLimiter(undefined, this.clock);
-    this.cache = new AnswerCache(options.cacheBytes ?? 64 * 1024 * 1024);
+    this.store =
+      options.store ??
+      new MemoryAnswerStore(new AnswerCache(options.cacheBytes ?? 64 * 1024 * 1024));
     this.ttlMs = (options.ttlSeconds ?? 86400) * 1000;
     this.timeoutMs = options.timeoutMs ?? 10_000;
     this.maxQueueMs = options.maxQueueMs ?? 10_000;
@@ -143,21 +150,35 @@ export class UpstreamCatalogue implements CatalogueSource {
 
   close(): void {
     this.limiter.close();
+    this.store.close();
   }
 
-  private answer(
+  private async answer(
     path: string,
     page: number,
     translate: (body: unknown) => Record<string, JsonTree>,
   ): Promise<SourceAnswer> {
-    const kept = this.cache.get(path);
-    if (kept && this.isFresh(kept)) return Promise.resolve(this.fromCache(kept));
+    const kept = await this.store.get(path);
+    if (kept && this.isFresh(kept)) return this.fromCache(kept);
     let shared = this.inFlight.get(path);
     if (!shared) {
-      shared = this.refresh(path, page, translate).finally(() => this.inFlight.delete(path));
+      shared = this.sharedRefresh(path, page, translate).finally(() => this.inFlight.delete(path));
       this.inFlight.set(path, shared);
     }
     return shared;
+  }
+
+  private async sharedRefresh(
+    path: string,
+    page: number,
+    translate: (body: unknown) => Record<string, JsonTree>,
+  ): Promise<SourceAnswer> {
+    const refresh = () => this.refresh(path, page, translate);
+    const outcome = await this.store.once(path, refresh);
+    if (outcome !== 'kept') return outcome;
+    // Another instance refreshed it; should the store have lost it since, ask ourselves.
+    const kept = await this.store.get(path);
+    return kept ? this.fromCache(kept) : refresh();
   }
 
   private isFresh(entry: CacheEntry): boolean {
@@ -170,10 +191,15 @@ export class UpstreamCatalogue implements CatalogueSource {
     return { ...entry.answer, cached: true, expirySeconds: Math.ceil(left / 1000) };
   }
 
-  private keep(path: string, answer: SourceAnswer, ttlMs: number, etag?: string): SourceAnswer {
+  private async keep(
+    path: string,
+    answer: SourceAnswer,
+    ttlMs: number,
+    etag?: string,
+  ): Promise<SourceAnswer> {
     const json = Buffer.from(stringify(answer.ok ? answer.body : answer.error) ?? '');
     const kept = answer.ok ? { ...answer, json } : answer;
-    this.cache.set(path, {
+    await this.store.set(path, {
       answer: kept,
       etag,
       storedAt: this.clock.now(),
@@ -189,7 +215,9 @@ export class UpstreamCatalogue implements CatalogueSource {
     page: number,
     translate: (body: unknown) => Record<string, JsonTree>,
   ): Promise<SourceAnswer> {
-    const stale = this.cache.get(path);
+    const stale = await this.store.get(path);
+    // Refreshed meanwhile, by another instance sharing the store.
+    if (stale && this.isFresh(stale)) return this.fromCache(stale);
     // A stale answer beats an error; with none, the error says what went wrong.
     const fallback = (error: SourceAnswer) => (stale?.answer.ok ? this.fromCache(stale) : error);
     try {
@@ -201,7 +229,7 @@ export class UpstreamCatalogue implements CatalogueSource {
     switch (fetched.kind) {
       case 'not-modified':
         if (!stale) return unavailable('the upstream confirmed an answer we do not hold');
-        stale.storedAt = this.clock.now();
+        await this.store.confirm(path, stale, this.clock.now());
         return this.fromCache(stale);
       case 'ok': {
         let body: Record<string, JsonTree>;

@@ -1,0 +1,116 @@
+import { CatalogueService, startCatalogueService } from '../server';
+import { UpstreamCatalogue } from '../upstream/upstream_catalogue';
+import { FakeUpstream, ManualClock, startFakeUpstream } from '../testing/fake_upstream';
+
+const ttlSeconds = 3600;
+const kept = (maxAge: number) =>
+  `public, max-age=${maxAge}, stale-while-revalidate=600, stale-if-error=86400`;
+
+let clock: ManualClock;
+let fake: FakeUpstream;
+let service: CatalogueService;
+const open: (() => unknown)[] = [];
+
+async function fetchFrom(path: string, init: RequestInit = {}) {
+  const res = await fetch(service.origin + path, {
+    ...init,
+    headers: { Origin: 'http://localhost:8081', ...init.headers },
+  });
+  const body = await res.text();
+  const header = (name: string) => res.headers.get(name);
+  return { status: res.status, body, header };
+}
+
+describe('upstream answers a CDN can keep', () => {
+  beforeEach(async () => {
+    clock = new ManualClock();
+    fake = await startFakeUpstream(clock);
+    const source = new UpstreamCatalogue({ base: fake.base, clock, ttlSeconds, timeoutMs: 1500 });
+    service = await startCatalogueService({ catalogue: source });
+    open.push(
+      () => fake.close(),
+      () => source.close(),
+      () => service.close(),
+    );
+  });
+
+  afterEach(async () => {
+    for (const close of open.splice(0).reverse()) await close();
+  });
+
+  test('max-age is what is left of the answer’s life; the ETag stays while the content does', async () => {
+    const first = await fetchFrom('/v3/anime/457');
+    expect(first.header('cache-control')).toBe(kept(ttlSeconds));
+    expect(first.header('etag')).toMatch(/^W\/"[A-Za-z0-9_-]+"$/);
+    clock.advance(1000_000);
+    const later = await fetchFrom('/v3/anime/457');
+    expect(later.header('cache-control')).toBe(kept(ttlSeconds - 1000));
+    expect(later.header('etag')).toBe(first.header('etag'));
+    expect(later.body).not.toBe(first.body);
+
+    // Past its life with the upstream down: served stale, with nothing left of it.
+    clock.advance(ttlSeconds * 1000);
+    fake.behave({ status: 503 });
+    const stale = await fetchFrom('/v3/anime/457');
+    expect([stale.status, stale.header('cache-control')]).toEqual([200, kept(0)]);
+  });
+
+  test.each(['GET', 'HEAD'])(
+    '%s with a matching If-None-Match: 304 with the caching and CORS headers, no body',
+    async (method) => {
+      const { header } = await fetchFrom('/v3/anime/457');
+      const etag = header('etag')!;
+      for (const ifNoneMatch of [etag, `"other", ${etag}`, etag.slice(2), '*']) {
+        const again = await fetchFrom('/v3/anime/457', {
+          method,
+          headers: { 'If-None-Match': ifNoneMatch },
+        });
+        expect(again.status).toBe(304);
+        expect(again.body).toBe('');
+        expect(again.header('etag')).toBe(etag);
+        expect(again.header('cache-control')).toBe(kept(ttlSeconds));
+        expect(again.header('access-control-allow-origin')).toBe('*');
+        expect(again.header('content-length')).toBeNull();
+      }
+      const changed = await fetchFrom('/v3/anime/457', { headers: { 'If-None-Match': 'W/"old"' } });
+      expect(changed.status).toBe(200);
+      expect(fake.calls).toHaveLength(1);
+    },
+  );
+
+  test('searches cut to different limits are different answers', async () => {
+    const three = await fetchFrom('/v3/search/anime?q=naruto&limit=3');
+    const five = await fetchFrom('/v3/search/anime?q=naruto&limit=5');
+    expect(three.header('etag')).not.toBe(five.header('etag'));
+    const asked = await fetchFrom('/v3/search/anime?q=naruto&limit=5', {
+      headers: { 'If-None-Match': three.header('etag')! },
+    });
+    expect(asked.status).toBe(200);
+  });
+
+  test.each([
+    ['an unknown title', { status: 404 }, 404],
+    ['rate limiting with nothing kept', { status: 429 }, 429],
+    ['an upstream failure', { status: 500 }, 503],
+  ])('errors are not kept: %s', async (_, behaviour, status) => {
+    fake.behave(behaviour);
+    const error = await fetchFrom('/v3/anime/1', { headers: { 'If-None-Match': '*' } });
+    expect(error.status).toBe(status);
+    expect(error.header('cache-control')).toBe('no-store');
+    expect(error.header('etag')).toBeNull();
+    expect(error.header('access-control-allow-origin')).toBe('*');
+  });
+
+  test('what a fault rule sends in place of an answer is not kept', async () => {
+    const { header } = await fetchFrom('/v3/anime/457');
+    service.faults.add({ path: '/v3/anime/457', status: 503, times: 1 });
+    const faulted = await fetchFrom('/v3/anime/457', {
+      headers: { 'If-None-Match': header('etag')! },
+    });
+    expect([faulted.status, faulted.header('cache-control'), faulted.header('etag')]).toEqual([
+      503,
+      'no-store',
+      null,
+    ]);
+  });
+});

@@ -1,0 +1,160 @@
+import { parse } from 'lossless-json';
+
+import { CatalogueService, startCatalogueService } from '../server';
+import { RedisLink } from '../upstream/redis_link';
+import { sharedUpstream } from '../upstream/shared_upstream';
+import { busiest, FakeUpstream, ManualClock, startFakeUpstream } from '../testing/fake_upstream';
+import { describeWithRedis, redisServer } from '../testing/redis_server';
+
+const redis = redisServer(Number(process.env.TEST_REDIS_PORT ?? 8851));
+const ttlSeconds = 3600;
+
+type Instance = ReturnType<typeof sharedUpstream> & {
+  link: RedisLink;
+  service: CatalogueService;
+  lines: string[];
+  get(path: string, headers?: Record<string, string>): Promise<Reply>;
+};
+type Reply = { status: number; body: any; etag: string | null };
+
+let clock: ManualClock;
+let fake: FakeUpstream;
+const open: (() => unknown)[] = [];
+
+async function instance(): Promise<Instance> {
+  const lines: string[] = [];
+  const log = {
+    warn: (line: string) => lines.push(line),
+    info: (line: string) => lines.push(line),
+  };
+  const link = new RedisLink({ url: redis.url, reconnectMaxMs: 100, log });
+  const shared = sharedUpstream(link, { base: fake.base, clock, ttlSeconds, maxQueueMs: Infinity });
+  await link.ready();
+  await shared.store.ready();
+  const service = await startCatalogueService({ catalogue: shared.source });
+  open.push(
+    () => service.close(),
+    () => shared.source.close(),
+    () => link.close(),
+  );
+  const get = async (path: string, headers: Record<string, string> = {}) => {
+    const res = await fetch(service.origin + path, { headers });
+    const text = await res.text();
+    return { status: res.status, body: text && parse(text), etag: res.headers.get('etag') };
+  };
+  return { ...shared, link, service, lines, get };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i++) await sleep(25);
+  if (!condition()) throw new Error(`timed out waiting for ${what}`);
+}
+
+describeWithRedis('instances sharing one Redis', () => {
+  beforeAll(() => redis.start());
+  afterAll(() => redis.stop());
+
+  beforeEach(async () => {
+    await redis.flush();
+    clock = new ManualClock();
+    fake = await startFakeUpstream(clock);
+    open.push(() => fake.close());
+  });
+
+  afterEach(async () => {
+    for (const close of open.splice(0).reverse()) await close();
+  });
+
+  test('a burst of 200 distinct requests over two instances keeps the upstream within 3/s and 60/min', async () => {
+    const a = await instance();
+    const b = await instance();
+    const ids = Array.from({ length: 200 }, (_, i) => i + 1);
+    let done = false;
+    const replies = Promise.all(ids.map((id) => (id % 2 ? a : b).get(`/v3/anime/${id}`))).finally(
+      () => (done = true),
+    );
+    // Time moves only when every call let through has reached the upstream and neither instance
+    // is waiting on Redis, so each call is noted at the time it was let through.
+    const limiters = [a.limiter, b.limiter];
+    while (!done) {
+      await sleep(1);
+      const waiting = limiters.some((l) => l.waiting > 0);
+      const settled = limiters.every((l) => !l.asking);
+      const granted = limiters.reduce((n, l) => n + l.granted, 0);
+      if (waiting && settled && fake.finished() === granted) clock.runNext();
+    }
+    const answers = await replies;
+    expect(answers.map((r) => [r.status, Number(r.body.mal_id.value)])).toEqual(
+      ids.map((id) => [200, id]),
+    );
+    const times = fake.calls.map((c) => c.at);
+    expect(times).toHaveLength(200);
+    expect(busiest(times, 1000)).toBe(3);
+    expect(busiest(times, 60_000)).toBe(60);
+    // Both instances spent the one budget.
+    expect(a.limiter.granted).toBeGreaterThan(0);
+    expect(b.limiter.granted).toBeGreaterThan(0);
+    expect(Math.max(...times)).toBeLessThan(210_000);
+  }, 60_000);
+
+  test('an answer fetched by one is served by the other; identical requests on both make one call; a revalidation keeps the body for both', async () => {
+    const a = await instance();
+    const b = await instance();
+    const first = await a.get('/v3/anime/457');
+    const second = await b.get('/v3/anime/457');
+    expect(fake.calls).toHaveLength(1);
+    expect(second.body.request_cached).toBe(true);
+    expect(second.body.title).toBe(first.body.title);
+    expect(second.etag).toBe(first.etag);
+    expect((await b.get('/v3/anime/457', { 'If-None-Match': first.etag! })).status).toBe(304);
+
+    const together = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => (i % 2 ? a : b).get('/v3/anime/458')),
+    );
+    expect(new Set(together.map((r) => r.status))).toEqual(new Set([200]));
+    expect(fake.calls.map((c) => c.path)).toEqual(['/v4/anime/457/full', '/v4/anime/458/full']);
+
+    clock.advance(ttlSeconds * 1000);
+    const revalidated = await b.get('/v3/anime/457');
+    expect(fake.calls).toHaveLength(3);
+    expect(fake.calls[2]!.ifNoneMatch).toBeDefined();
+    expect(revalidated.body.title).toBe(first.body.title);
+    const fromA = await a.get('/v3/anime/457');
+    expect(fake.calls).toHaveLength(3);
+    expect(fromA.body.request_cache_expiry.value).toBe(String(ttlSeconds));
+  });
+
+  test('Redis stopped mid-run: both keep answering from memory, warn once, and share again once it is back', async () => {
+    const a = await instance();
+    const b = await instance();
+    await a.get('/v3/anime/457');
+    await redis.stop();
+    await until(() => !a.link.available && !b.link.available, 'the outage to be seen');
+
+    // A still holds its copy; B asks the upstream itself, through its own limiter.
+    const served = [await a.get('/v3/anime/457'), await a.get('/v3/anime/457')];
+    const own = [await b.get('/v3/anime/457'), await b.get('/v3/anime/460')];
+    expect([...served, ...own].map((r) => r.status)).toEqual([200, 200, 200, 200]);
+    expect(fake.calls.map((c) => c.path)).toEqual([
+      '/v4/anime/457/full',
+      '/v4/anime/457/full',
+      '/v4/anime/460/full',
+    ]);
+    for (const { lines } of [a, b]) {
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(
+        /^Catalogue service: Redis at redis:\/\/127\.0\.0\.1:\d+ is unreachable/,
+      );
+    }
+
+    await redis.start();
+    await until(() => a.link.available && b.link.available, 'Redis to be back');
+    expect(a.lines[1]).toMatch(/Redis at .* is back/);
+    await a.get('/v3/anime/461');
+    const shared = await b.get('/v3/anime/461');
+    expect(shared.body.request_cached).toBe(true);
+    expect(fake.calls).toHaveLength(4);
+  }, 30_000);
+});

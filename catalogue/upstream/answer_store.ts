@@ -1,0 +1,43 @@
+/**
+ * Where the upstream source keeps translated answers: this process's memory, or Redis shared by
+ * every instance (`RedisAnswerStore`). Entries are handed out as they are kept; callers treat them
+ * as read-only and go through `confirm` to mark one revalidated.
+ */
+import type { SourceAnswer } from '../catalogue_source';
+import { AnswerCache, CacheEntry } from './answer_cache';
+
+export interface AnswerStore {
+  get(key: string): Promise<CacheEntry | undefined>;
+  set(key: string, entry: CacheEntry): Promise<void>;
+  /** The upstream confirmed the kept answer unchanged at `at`. */
+  confirm(key: string, entry: CacheEntry, at: number): Promise<void>;
+  /**
+   * Runs `refresh` for `key` once among everyone who shares the store. Someone else's refresh ends
+   * in "kept" (read the store again) or in its error answer.
+   */
+  once(key: string, refresh: () => Promise<SourceAnswer>): Promise<SourceAnswer | 'kept'>;
+  close(): void;
+}
+
+export class MemoryAnswerStore implements AnswerStore {
+  constructor(readonly cache: AnswerCache) {}
+
+  async get(key: string): Promise<CacheEntry | undefined> {
+    return this.cache.get(key);
+  }
+
+  async set(key: string, entry: CacheEntry): Promise<void> {
+    this.cache.set(key, entry);
+  }
+
+  async confirm(_key: string, entry: CacheEntry, at: number): Promise<void> {
+    entry.storedAt = at;
+  }
+
+  /** In one process the source's own table of calls in flight already shares them. */
+  once(_key: string, refresh: () => Promise<SourceAnswer>): Promise<SourceAnswer> {
+    return refresh();
+  }
+
+  close(): void {}
+}

@@ -1,0 +1,169 @@
+/**
+ * The upstream's limits held for every instance at once: the start times of recent calls live in
+ * one sorted set in Redis, and a script run atomically there decides whether one more call fits in
+ * every window, so two instances can never both take the last place. Callers wait their turn in a
+ * local queue; the head asks Redis, and when told no, sleeps until the window frees.
+ *
+ * With Redis away the instance's own in-memory limiter takes over, so during an outage each
+ * instance spends the whole budget by itself.
+ */
+import { randomUUID } from 'node:crypto';
+import type { Result } from 'ioredis';
+
+import { Clock, systemClock } from './clock';
+import { RateLimiter, RateLimitWait, RateWindow, upstreamWindows } from './rate_limiter';
+import { RedisLink } from './redis_link';
+
+/** What the upstream source needs from a limiter. */
+export interface UpstreamLimiter {
+  acquire(maxWaitMs?: number): Promise<void>;
+  close(): void;
+  /** Calls waiting for their turn. */
+  readonly waiting: number;
+  /** Calls let through so far. */
+  readonly granted: number;
+}
+
+/**
+ * KEYS[1]: the sorted set of start times. ARGV: now ("" for Redis's own clock, which every instance
+ * shares), a unique member for this call, then limit and length of each window. Returns 0 when the
+ * call was noted, else the milliseconds until a place may free.
+ */
+const takeTurn = `
+local now = tonumber(ARGV[1])
+if not now then
+  local t = redis.call('TIME')
+  now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
+end
+local longest = 0
+for i = 3, #ARGV, 2 do longest = math.max(longest, tonumber(ARGV[i + 1])) end
+redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', now - longest)
+local at = now
+for i = 3, #ARGV, 2 do
+  local limit, ms = tonumber(ARGV[i]), tonumber(ARGV[i + 1])
+  if redis.call('ZCOUNT', KEYS[1], '(' .. (now - ms), '+inf') >= limit then
+    -- The window frees when the call \`limit\` places back from the newest falls out of it.
+    local older = redis.call('ZREVRANGE', KEYS[1], limit - 1, limit - 1, 'WITHSCORES')
+    at = math.max(at, tonumber(older[2]) + ms)
+  end
+end
+if at > now then return at - now end
+redis.call('ZADD', KEYS[1], now, ARGV[2])
+redis.call('PEXPIRE', KEYS[1], longest)
+return 0
+`;
+
+type Waiter = {
+  resolve: () => void;
+  reject: (error: Error) => void;
+  /** When the caller stops waiting, in clock time. */
+  deadline: number;
+  cancelDeadline?: () => void;
+};
+
+declare module 'ioredis' {
+  interface RedisCommander<Context> {
+    takeUpstreamTurn(key: string, ...args: (string | number)[]): Result<number, Context>;
+  }
+}
+
+export class SharedRateLimiter implements UpstreamLimiter {
+  private readonly local: RateLimiter;
+  private readonly queue: Waiter[] = [];
+  private readonly windowArgs: number[];
+  private cancelWake?: () => void;
+  private closed = false;
+  private sharedGrants = 0;
+  /** A question to Redis is on its way; tests wait for it before moving a manual clock. */
+  asking = false;
+
+  constructor(
+    private readonly link: RedisLink,
+    private readonly windows: RateWindow[] = upstreamWindows(),
+    private readonly clock: Clock = systemClock,
+    private readonly key = 'upstream-calls',
+  ) {
+    this.local = new RateLimiter(windows, clock);
+    this.windowArgs = windows.flatMap((w) => [w.limit, w.ms]);
+    link.client.defineCommand('takeUpstreamTurn', { numberOfKeys: 1, lua: takeTurn });
+  }
+
+  get waiting(): number {
+    return this.queue.length + this.local.waiting;
+  }
+
+  get granted(): number {
+    return this.sharedGrants + this.local.granted;
+  }
+
+  acquire(maxWaitMs = Infinity): Promise<void> {
+    if (this.closed) return Promise.reject(new Error('the rate limiter is closed'));
+    if (!this.link.available) return this.local.acquire(maxWaitMs);
+    return new Promise((resolve, reject) => {
+      const waiter: Waiter = { resolve, reject, deadline: this.clock.now() + maxWaitMs };
+      if (Number.isFinite(maxWaitMs)) {
+        waiter.cancelDeadline = this.clock.setTimer(() => {
+          const at = this.queue.indexOf(waiter);
+          if (at >= 0) this.queue.splice(at, 1);
+          reject(new RateLimitWait());
+        }, maxWaitMs);
+      }
+      this.queue.push(waiter);
+      if (this.queue.length === 1 && !this.asking) this.pump();
+    });
+  }
+
+  close(): void {
+    this.closed = true;
+    this.cancelWake?.();
+    this.local.close();
+    for (const waiter of this.queue.splice(0)) {
+      waiter.cancelDeadline?.();
+      waiter.reject(new Error('the rate limiter is closed'));
+    }
+  }
+
+  private async pump(): Promise<void> {
+    this.cancelWake?.();
+    this.cancelWake = undefined;
+    while (this.queue.length > 0 && !this.closed) {
+      if (!this.link.available) return this.handOver();
+      let waitMs: number;
+      this.asking = true;
+      try {
+        const now = this.clock === systemClock ? '' : this.clock.now();
+        waitMs = await this.link.client.takeUpstreamTurn(
+          this.key,
+          now,
+          randomUUID(),
+          ...this.windowArgs,
+        );
+      } catch (error) {
+        this.link.failed(error);
+        return this.handOver();
+      } finally {
+        this.asking = false;
+      }
+      // The head may have stopped waiting meanwhile: its turn goes to the next, or unused.
+      const waiter = this.queue[0];
+      if (waitMs > 0) {
+        if (waiter) this.cancelWake = this.clock.setTimer(() => this.pump(), waitMs);
+        return;
+      }
+      this.sharedGrants++;
+      if (!waiter) return;
+      this.queue.shift();
+      waiter.cancelDeadline?.();
+      waiter.resolve();
+    }
+  }
+
+  /** Redis went away: whoever is waiting continues in the local queue, with what is left of its wait. */
+  private handOver(): void {
+    for (const waiter of this.queue.splice(0)) {
+      waiter.cancelDeadline?.();
+      const left = Math.max(0, waiter.deadline - this.clock.now());
+      this.local.acquire(left).then(waiter.resolve, waiter.reject);
+    }
+  }
+}
