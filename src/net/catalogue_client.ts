@@ -53,8 +53,7 @@ async function readText(response: Response, onProgress: () => void): Promise<str
 /**
  * One GET with no headers of our own. Redirects are followed by the platform (which caps them
  * itself; a loop still ends in an error). The whole body is read and decoded as UTF-8 with
- * replacement before the status is judged, so a bad status with a malformed JSON body is an
- * "other" failure. A request that overruns one of its time limits is aborted, so that nothing is
+ * replacement before the answer is judged (decodeAnswer). A request that overruns one of its time limits is aborted, so that nothing is
  * left holding the connection (or, in a browser, the cache entry a second identical request would
  * wait behind), and fails as receive timed out.
  */
@@ -93,22 +92,32 @@ export function makeHttpGet(limits: RequestTimeLimits = requestTimeLimits): Http
       clearTimeout(totalTimer);
       clearTimeout(phaseTimer);
     }
-    let data: AnswerData = text;
-    try {
-      const type = parseMediaType(response.headers.get('content-type'));
-      if (text !== '' && type === 'application/json') data = parseJson(text);
-    } catch (error) {
-      throw new RequestFailure('other', describe(error));
-    }
-    if (response.status < 200 || response.status > 299) {
-      throw new RequestFailure(
-        'badStatus',
-        `status ${response.status} from ${url}`,
-        response.status,
-      );
-    }
-    return data;
+    return decodeAnswer(url, response.status, response.headers.get('content-type'), text);
   };
+}
+
+/**
+ * An answer's data from its status, content type and body text: parsed JSON when declared as
+ * JSON, otherwise the text. The body is judged before the status, so a bad status with a malformed
+ * JSON body is an "other" failure.
+ */
+export function decodeAnswer(
+  url: string,
+  status: number,
+  contentType: string | null,
+  text: string,
+): AnswerData {
+  let data: AnswerData = text;
+  try {
+    const type = parseMediaType(contentType);
+    if (text !== '' && type === 'application/json') data = parseJson(text);
+  } catch (error) {
+    throw new RequestFailure('other', describe(error));
+  }
+  if (status < 200 || status > 299) {
+    throw new RequestFailure('badStatus', `status ${status} from ${url}`, status);
+  }
+  return data;
 }
 
 export const httpGet: HttpGet = makeHttpGet();
