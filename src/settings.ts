@@ -1,4 +1,5 @@
 import { developmentHost } from './net/dev_host';
+import { parseRequestTimeLimits, type RequestTimeLimits } from './net/request_time_limits';
 import {
   checkSettings,
   defaultCataloguePort,
@@ -57,4 +58,16 @@ export function getSettings(): Settings {
     isDevelopment,
   };
   return cached;
+}
+
+/**
+ * The catalogue requests' time limits: those of request_time_limits.ts unless a test build
+ * shortens them with EXPO_PUBLIC_REQUEST_TIME_LIMITS ("headers,stall,total" in milliseconds).
+ */
+export function getRequestTimeLimits(): RequestTimeLimits {
+  try {
+    return parseRequestTimeLimits(process.env.EXPO_PUBLIC_REQUEST_TIME_LIMITS);
+  } catch (error) {
+    throw new SettingError('EXPO_PUBLIC_REQUEST_TIME_LIMITS', (error as Error).message);
+  }
 }

@@ -26,3 +26,19 @@ export function isWebAddress(text: string): boolean {
 export function requireWebAddress(text: string): void {
   if (!isWebAddress(text)) throw new ArgumentError(inAppWebViewMessage);
 }
+
+/**
+ * Chromium (and so Android's web view) loads nothing from a longer address: the frame stays a
+ * silent white page.
+ */
+export const maxFrameAddressLength = 2 * 1024 * 1024;
+
+/**
+ * Whether the web page screen may show the address: a web address the browser will load, and not
+ * one of the app's own origin, which (framed with scripts and same-origin access) could reach
+ * into the app's page.
+ */
+export function isShowableWebAddress(text: string, appOrigin?: string): boolean {
+  if (text.length > maxFrameAddressLength || !isWebAddress(text)) return false;
+  return appOrigin === undefined || new URL(text).origin !== appOrigin;
+}

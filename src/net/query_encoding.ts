@@ -1,3 +1,9 @@
+/**
+ * The search field's length, in UTF-16 units: longer than any real title, and short enough that
+ * its encoding (at most 9 characters a unit) keeps the address within the service's limit.
+ */
+export const searchTextMaxLength = 200;
+
 const unreserved = /[A-Za-z0-9\-._~]/;
 
 /**

@@ -7,7 +7,8 @@ import {
   type ReactNode,
 } from 'react';
 
-import { getSettings } from '../settings';
+import { makeHttpGet } from '../net/catalogue_client';
+import { getRequestTimeLimits, getSettings } from '../settings';
 import { DataProvider } from './data_provider';
 
 /**
@@ -59,7 +60,10 @@ export type DataProviderScopeProps = {
 };
 
 function createDefaultStore(): DataProvider {
-  return new DataProvider({ baseUrl: getSettings().catalogueBaseUrl });
+  return new DataProvider({
+    baseUrl: getSettings().catalogueBaseUrl,
+    httpGet: makeHttpGet(getRequestTimeLimits()),
+  });
 }
 
 export function DataProviderScope({

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
-import { isWebAddress } from '../links/web_address';
+import { isShowableWebAddress, isWebAddress } from '../links/web_address';
 import type { RootStackParamList, webPageRoute } from '../routes';
 import { UnsupportedAddress } from '../widgets/web_page/unsupported_address';
 import { webPageHeaderOptions } from '../widgets/web_page/web_page_header';
@@ -32,7 +32,7 @@ export function WebViewContainer({ navigation, route }: Props) {
   const [key] = useState(() => `web-page-${(nextKey += 1)}`);
   useLayoutEffect(() => navigation.setOptions(webPageHeaderOptions), [navigation]);
 
-  if (!isWebAddress(url)) return <UnsupportedAddress url={url} />;
+  if (!isShowableWebAddress(url)) return <UnsupportedAddress url={url} />;
   return (
     <View style={styles.screen}>
       <WebView

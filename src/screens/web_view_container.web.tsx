@@ -3,7 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { createElement, useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { isWebAddress } from '../links/web_address';
+import { isShowableWebAddress } from '../links/web_address';
 import type { RootStackParamList, webPageRoute } from '../routes';
 import { UnsupportedAddress } from '../widgets/web_page/unsupported_address';
 import { webPageHeaderOptions } from '../widgets/web_page/web_page_header';
@@ -20,7 +20,9 @@ export function WebViewContainer({ navigation, route }: Props) {
   const { url } = route.params;
   useLayoutEffect(() => navigation.setOptions(webPageHeaderOptions), [navigation]);
 
-  if (!isWebAddress(url)) return <UnsupportedAddress url={url} />;
+  if (!isShowableWebAddress(url, globalThis.location?.origin)) {
+    return <UnsupportedAddress url={url} />;
+  }
   return (
     <View style={styles.screen}>
       {createElement('iframe', {

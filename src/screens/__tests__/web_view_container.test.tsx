@@ -27,14 +27,20 @@ test('an http(s) address loads in a web view held to web pages, media waiting fo
   });
 });
 
-test.each(['javascript:alert(document.cookie)', 'file:///data/data/app/secret', 'intent://x', ''])(
-  'the address %j shows a message instead of loading',
-  (url) => {
-    show(url);
-    expect(screen.UNSAFE_queryByType(WebView)).toBeNull();
-    expect(screen.getByText("This page can't be shown")).toBeTruthy();
-  },
-);
+const tooLong = `https://example.com/?q=${'a'.repeat(2 * 1024 * 1024)}`;
+
+test.each([
+  'javascript:alert(document.cookie)',
+  'file:///data/data/app/secret',
+  'intent://x',
+  '',
+  tooLong,
+])('the address %j shows a message instead of loading', (url) => {
+  show(url);
+  expect(screen.UNSAFE_queryByType(WebView)).toBeNull();
+  expect(screen.queryByText(tooLong)).toBeNull();
+  expect(screen.getByText("This page can't be shown")).toBeTruthy();
+});
 
 test.each([
   ['https://example.com/next', true, true],

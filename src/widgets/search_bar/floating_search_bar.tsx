@@ -10,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import { searchTextMaxLength } from '../../net/query_encoding';
 import { colors, withAlpha } from '../../theme';
 import { IconButton } from './icon_button';
 import { MorphingIcon } from './morphing_icon';
@@ -273,6 +274,7 @@ export function FloatingSearchBar({
                 autoCapitalize="none"
                 spellCheck={false}
                 multiline={false}
+                maxLength={searchTextMaxLength}
                 numberOfLines={1}
                 cursorColor={colors.accent}
                 selectionColor={colors.accent}

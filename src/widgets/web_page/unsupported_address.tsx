@@ -1,7 +1,11 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { isWebAddress } from '../../links/web_address';
 import { colors } from '../../theme';
+
+// Three lines show no more than this; laying out megabytes of text would only stall the screen.
+const shownAddressLength = 400;
 
 /** What the web page screen shows instead of loading an address that is not a web page. */
 export function UnsupportedAddress({ url }: { url: string }) {
@@ -10,10 +14,12 @@ export function UnsupportedAddress({ url }: { url: string }) {
       <MaterialIcons name="link-off" size={64} color={colors.accent} />
       <Text style={styles.heading}>This page can&apos;t be shown</Text>
       <Text style={styles.message}>
-        Only web addresses beginning with http:// or https:// open here.
+        {isWebAddress(url)
+          ? "Addresses this long, and the app's own pages, don't open here."
+          : 'Only web addresses beginning with http:// or https:// open here.'}
       </Text>
       <Text style={styles.address} numberOfLines={3} selectable>
-        {url === '' ? '(no address)' : url}
+        {url === '' ? '(no address)' : url.slice(0, shownAddressLength)}
       </Text>
     </View>
   );

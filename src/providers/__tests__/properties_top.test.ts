@@ -1,0 +1,3 @@
+import { checkGeneratedAnswers } from './answer_properties';
+
+checkGeneratedAnswers('top list');

@@ -1,0 +1,3 @@
+import { checkWireDecoding } from './answer_properties';
+
+checkWireDecoding();
