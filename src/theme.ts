@@ -24,6 +24,9 @@ export const colors = {
   darkGrey: '#424242',
 } as const;
 
+/** The ad stand-in's small print: the lightest blue grey that keeps AA (4.68:1) on its box. */
+export const adStandInDetailText = '#546E7A';
+
 export const navigationTheme: Theme = {
   ...DefaultTheme,
   colors: {

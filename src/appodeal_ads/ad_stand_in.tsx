@@ -3,6 +3,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { adStandInDetailText } from '../theme';
 import {
   type AdStandInConfig,
   adStandInSetting,
@@ -232,7 +233,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   placeholderName: { color: '#455A64', fontSize: 13, fontWeight: '700', letterSpacing: 1 },
-  placeholderDetail: { color: '#607D8B', fontSize: 11 },
+  placeholderDetail: { color: adStandInDetailText, fontSize: 11 },
   scrim: {
     flex: 1,
     backgroundColor: 'rgba(0,0,0,0.5)',
