@@ -19,11 +19,12 @@ export function useEscapeKey(isActive: boolean, onEscape: () => void): void {
   useEffect(() => {
     if (!isActive || typeof document === 'undefined') return undefined;
     const handler = () => runOnEscape();
-    if (handlers.length === 0) document.addEventListener('keydown', onKeyDown);
+    // Captured: the text field keeps its key events from bubbling up to the document.
+    if (handlers.length === 0) document.addEventListener('keydown', onKeyDown, true);
     handlers.push(handler);
     return () => {
       handlers.splice(handlers.indexOf(handler), 1);
-      if (handlers.length === 0) document.removeEventListener('keydown', onKeyDown);
+      if (handlers.length === 0) document.removeEventListener('keydown', onKeyDown, true);
     };
   }, [isActive]);
 }

@@ -226,7 +226,7 @@ export function FloatingSearchBar({
       {/* A tap on the bar itself moves the field's focus; to a keyboard it is no stop of its own. */}
       <Pressable
         accessible={false}
-        focusable={false}
+        tabIndex={-1}
         testID="floating-search-bar"
         style={styles.row}
         onPress={onBarPress}
