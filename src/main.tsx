@@ -10,6 +10,7 @@ import { applyDocumentLocale } from './locale';
 import { DataProviderScope } from './providers/data_provider_scope';
 import { animeDetailRoute, type RootStackParamList, webPageRoute } from './routes';
 import { AnimeDetailScreen } from './screens/anime_details_screen';
+import { installKeyboardActivation } from './platform/keyboard_activation';
 import { initOneSignal } from './push/one_signal';
 import { HomeScreen } from './screens/home_screen';
 import { getSettings } from './settings';
@@ -68,6 +69,7 @@ export function MyApp() {
 export function main(): void {
   getSettings();
   applyDocumentLocale();
+  installKeyboardActivation();
   void AppodealAds.requestConsent();
   void AppodealAds.initAppodeal();
   initOneSignal();

@@ -27,6 +27,7 @@ export const blueGrey = {
   50: '#ECEFF1',
   300: '#90A4AE',
   500: '#607D8B',
+  600: '#546E7A',
   700: '#455A64',
   900: '#263238',
 } as const;
@@ -54,6 +55,9 @@ export function withAlpha(hex: string, alpha: number): string {
   const value = parseInt(hex.slice(1), 16);
   return `rgba(${value >> 16}, ${(value >> 8) & 0xff}, ${value & 0xff}, ${alpha})`;
 }
+
+/** The ad stand-in's small print: the lightest blue grey that keeps AA (4.68:1) on its box. */
+export const adStandInDetailText = blueGrey[600];
 
 export const navigationTheme: Theme = {
   ...DefaultTheme,

@@ -17,7 +17,7 @@ import type {
   ConsentInfoCallbacks,
   InterstitialCallbacks,
 } from './types';
-import { blue, blueGrey, colors, grey, withAlpha } from '../theme';
+import { adStandInDetailText, blue, blueGrey, colors, grey, withAlpha } from '../theme';
 
 declare global {
   // Browser tests preset or change the stand-in's answers through this handle.
@@ -233,7 +233,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   placeholderName: { color: blueGrey[700], fontSize: 13, fontWeight: '700', letterSpacing: 1 },
-  placeholderDetail: { color: blueGrey[500], fontSize: 11 },
+  placeholderDetail: { color: adStandInDetailText, fontSize: 11 },
   scrim: {
     flex: 1,
     backgroundColor: withAlpha(colors.black, 0.5),

@@ -2,17 +2,20 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useEffectEvent } from 'react';
 
+import { useEscapeKey } from './escape_key.web';
+
 const marker = 'tesseloomSystemBack';
 
 /**
  * While `isActive`, one history entry of our own sits on top, so the browser's back button pops
  * it and runs `onBack` instead of leaving the page. When the state ends some other way the entry
- * is taken back off, so the history holds no stale steps.
+ * is taken back off, so the history holds no stale steps. Escape does the same as the button.
  */
 export function useSystemBack(isActive: boolean, onBack: () => void): void {
   const runOnBack = useEffectEvent(onBack);
   const isFocused = useIsFocused();
   const isArmed = isActive && isFocused;
+  useEscapeKey(isArmed, onBack);
   useEffect(() => {
     if (!isArmed || typeof window === 'undefined') return undefined;
     let isPopped = false;

@@ -16,6 +16,7 @@ import type { DataProvider } from '../providers/data_provider';
 import { useDataProvider, useDataProviderOnce } from '../providers/data_provider_scope';
 import { type animeDetailRoute, type RootStackParamList, webPageRoute } from '../routes';
 import { colors } from '../theme';
+import { useScreenFocus } from '../platform/screen_focus';
 import { AnimeDetailsGenres } from '../widgets/details/anime_details_genres';
 import { AnimeDetailsHeader } from '../widgets/details/anime_details_header';
 import { FloatingActionButton } from '../widgets/details/floating_action_button';
@@ -69,19 +70,25 @@ export function AnimeDetailScreen({ route, navigation }: Props) {
     navigation.setOptions({ headerTintColor: shown === 'error' ? colors.text : colors.white });
   }, [navigation, shown]);
 
+  const rootRef = useRef<View>(null);
+  useScreenFocus(rootRef, {
+    isPushed: true,
+    announcement: shown === 'details' ? record.title : undefined,
+  });
+
   const coverStyle = { width: w, height: w / 1.3 };
   const stripHeight = w / 2;
   const recommendations = store.recommendationsFor === malId ? store.recommendations : [];
 
   return (
-    <View style={styles.screen}>
+    <View ref={rootRef} style={styles.screen}>
       <StatusBar style={shown === 'error' ? 'dark' : 'light'} />
       {shown !== 'error' ? (
         <SharedElementImage
           tag={malId}
           uri={shown === 'details' ? record.imageUrl : ''}
           style={[styles.cover, coverStyle]}
-          accessibilityLabel={shown === 'details' ? `Cover of ${record.title}` : undefined}
+          accessibilityLabel={shown === 'details' ? record.title : undefined}
         />
       ) : null}
       {shown === 'details' ? (

@@ -17,6 +17,8 @@ import {
 } from '../widgets/search_bar/floating_search_bar';
 import { HomeDrawer } from '../widgets/home/home_drawer';
 import { IconButton } from '../widgets/search_bar/icon_button';
+import { useModalFocus } from '../platform/modal_focus';
+import { useScreenFocus } from '../platform/screen_focus';
 import { useSystemBack } from '../platform/system_back';
 import { AnimeGridPage } from './anime_grid_screen';
 
@@ -44,9 +46,13 @@ export function HomeScreen() {
   const store = useDataProviderOnce();
   const insets = useSafeAreaInsets();
   const barRef = useRef<FloatingSearchBarHandle>(null);
+  const screenRef = useRef<View>(null);
+  const drawerRef = useRef<View>(null);
 
   // As everywhere on Android, the system back closes an open drawer before anything else.
   useSystemBack(isDrawerOpen, () => setIsDrawerOpen(false));
+  useModalFocus({ isOpen: isDrawerOpen, panel: drawerRef, background: screenRef });
+  useScreenFocus(screenRef);
 
   const onContentScroll = useCallback((offsetY: number) => {
     barRef.current?.onContentScroll(offsetY);
@@ -91,12 +97,12 @@ export function HomeScreen() {
       open={isDrawerOpen}
       onOpen={() => setIsDrawerOpen(true)}
       onClose={() => setIsDrawerOpen(false)}
-      renderDrawerContent={() => <HomeDrawer />}
+      renderDrawerContent={() => <HomeDrawer isOpen={isDrawerOpen} ref={drawerRef} />}
       drawerType="front"
       overlayAccessibilityLabel="Close menu"
       drawerStyle={styles.drawer}
     >
-      <View style={styles.screen}>
+      <View ref={screenRef} style={styles.screen}>
         <FloatingSearchBar
           ref={barRef}
           hint={searchHint}

@@ -1,9 +1,10 @@
 // Web twin of web_view_container.tsx: the browser shows the page in a sandboxed iframe.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { createElement, useLayoutEffect } from 'react';
+import { createElement, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { isShowableWebAddress } from '../links/web_address';
+import { useScreenFocus } from '../platform/screen_focus';
 import type { RootStackParamList, webPageRoute } from '../routes';
 import { UnsupportedAddress } from '../widgets/web_page/unsupported_address';
 import { webPageHeaderOptions } from '../widgets/web_page/web_page_header';
@@ -19,20 +20,23 @@ type Props = NativeStackScreenProps<RootStackParamList, typeof webPageRoute>;
 export function WebViewContainer({ navigation, route }: Props) {
   const { url } = route.params;
   useLayoutEffect(() => navigation.setOptions(webPageHeaderOptions), [navigation]);
+  const rootRef = useRef<View>(null);
+  useScreenFocus(rootRef, { isPushed: true });
 
-  if (!isShowableWebAddress(url, globalThis.location?.origin)) {
-    return <UnsupportedAddress url={url} />;
-  }
   return (
-    <View style={styles.screen}>
-      {createElement('iframe', {
-        src: url,
-        title: 'Web page',
-        sandbox: 'allow-scripts allow-same-origin allow-forms allow-popups',
-        allow: '',
-        referrerPolicy: 'no-referrer',
-        style: { border: 'none', width: '100%', height: '100%', flex: 1 },
-      })}
+    <View ref={rootRef} style={styles.screen}>
+      {isShowableWebAddress(url, globalThis.location?.origin) ? (
+        createElement('iframe', {
+          src: url,
+          title: 'Web page',
+          sandbox: 'allow-scripts allow-same-origin allow-forms allow-popups',
+          allow: '',
+          referrerPolicy: 'no-referrer',
+          style: { border: 'none', width: '100%', height: '100%', flex: 1 },
+        })
+      ) : (
+        <UnsupportedAddress url={url} />
+      )}
     </View>
   );
 }

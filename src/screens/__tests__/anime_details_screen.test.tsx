@@ -4,7 +4,7 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Dimensions, Pressable, Text } from 'react-native';
+import { AccessibilityInfo, Dimensions, Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {
@@ -140,6 +140,24 @@ describe('AnimeDetailScreen', () => {
     expect(order.every((index, i) => index >= 0 && (i === 0 || index > order[i - 1]!))).toBe(true);
     expect(texts.some((text) => text.startsWith('"Mushi": the most basic forms'))).toBe(true);
     expect(screen.queryByText(genrePage.anime[5]!.title)).toBeNull();
+  });
+
+  it('is announced by its title once the page is shown, not again on redrawing', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    await open(457, 'Mushishi');
+    expect(announce).toHaveBeenLastCalledWith('Mushishi');
+    const announced = announce.mock.calls.length;
+    await act(async () => {
+      store.notifyListeners();
+      store.notifyListeners();
+    });
+    expect(announce).toHaveBeenCalledTimes(announced);
+    // The big cover is described by the title; the strip's covers leave it to their cards.
+    const labels = screen.UNSAFE_root.findAll(
+      (node) => typeof node.type !== 'string' && 'source' in node.props,
+    ).map((node) => node.props.accessibilityLabel as string | undefined);
+    expect(labels).toContain('Mushishi');
+    expect(labels.filter((label) => label !== undefined && label !== 'Mushishi')).toEqual([]);
   });
 
   it('asks for the details and the interstitial once, however often it is drawn again', async () => {

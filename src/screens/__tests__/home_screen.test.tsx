@@ -177,3 +177,17 @@ test('closing after a search brings back the airing list and an empty field next
   finishAnimation();
   expect(openBar().props.value).toBe('');
 });
+
+test('the open drawer is modal to screen readers; the closed one declares nothing', async () => {
+  await showHome();
+  const panel = () => {
+    let node = screen.getByLabelText('Privacy Policy', { includeHiddenElements: true }).parent;
+    while (node && node.props.accessibilityViewIsModal === undefined) node = node.parent;
+    return node?.props.accessibilityViewIsModal as boolean | undefined;
+  };
+  expect(panel()).toBe(false);
+  press('Open menu');
+  expect(panel()).toBe(true);
+  expect(pressSystemBack()).toBe(true);
+  expect(panel()).toBe(false);
+});

@@ -19,6 +19,7 @@ import {
   type StyleProp,
 } from 'react-native';
 
+import { decorativeImage } from '../../platform/decorative_image';
 import { measureInWindow as measure, type Rect } from '../../platform/measure_in_window';
 
 /*
@@ -377,7 +378,12 @@ function FlightImage({ flight, origin }: { flight: Flight; origin: Rect }) {
         borderRadius: between(flight.fromRadius, flight.toRadius),
       }}
     >
-      <Image source={{ uri: flight.uri }} style={StyleSheet.absoluteFill} contentFit="cover" />
+      <Image
+        source={{ uri: flight.uri }}
+        style={StyleSheet.absoluteFill}
+        contentFit="cover"
+        {...decorativeImage}
+      />
     </Animated.View>
   );
 }
@@ -387,6 +393,7 @@ export type SharedElementImageProps = {
   tag: number;
   uri: string;
   style?: StyleProp<ImageStyle>;
+  /** What the cover shows; without it the cover is decorative, its control naming the title. */
   accessibilityLabel?: string;
   /** Called when the image cannot be loaded, so the caller can show its own placeholder. */
   onError?: () => void;
@@ -447,7 +454,7 @@ export function SharedElementImage({
           source={{ uri: shownUri }}
           style={StyleSheet.absoluteFill}
           contentFit="cover"
-          accessibilityLabel={accessibilityLabel}
+          {...(accessibilityLabel === undefined ? decorativeImage : { accessibilityLabel })}
           onError={onError}
         />
       ) : null}

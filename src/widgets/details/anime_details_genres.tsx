@@ -17,7 +17,7 @@ function genreName(entry: JsonValue): string {
 /** One genre's label: white semi-bold name on an orange rounded rectangle. */
 export function moveLabel(name: string): ReactElement {
   return (
-    <View style={styles.label}>
+    <View style={styles.label} testID="genre-label">
       <Text style={styles.labelText} numberOfLines={1}>
         {name}
       </Text>

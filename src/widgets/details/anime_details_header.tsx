@@ -31,6 +31,11 @@ export function rankText(rank: JsonValue): string {
   return value === 0 || Number.isNaN(value) ? 'Ranked\n N/A' : `Ranked\n #${numberText(rank)}`;
 }
 
+/** The rank as a screen reader says it: one phrase, without the line break. */
+export function rankPhrase(rank: JsonValue): string {
+  return rankText(rank).replace(/\n\s*/, ' ');
+}
+
 export type AnimeDetailsHeaderProps = { animeData: AnimeModel };
 
 /** The sheet's first block: the titles, airing period, rating and episodes, the score and rank. */
@@ -58,7 +63,9 @@ export function AnimeDetailsHeader({ animeData }: AnimeDetailsHeaderProps) {
         >
           <Text style={styles.score}>{score}</Text>
         </ScoreRing>
-        <Text style={styles.rank}>{rankText(animeData.rank)}</Text>
+        <Text style={styles.rank} accessibilityLabel={rankPhrase(animeData.rank)}>
+          {rankText(animeData.rank)}
+        </Text>
       </View>
     </View>
   );

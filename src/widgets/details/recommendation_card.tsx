@@ -4,6 +4,7 @@ import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { RecommendationModel } from '../../models/recommendation_model';
+import { decorativeImage } from '../../platform/decorative_image';
 import { animeDetailRoute, type RootStackParamList } from '../../routes';
 import { colors, grey, withAlpha } from '../../theme';
 
@@ -28,6 +29,7 @@ export function RecommendationCard({ recommendation }: RecommendationCardProps) 
         style={styles.cover}
         contentFit="cover"
         transition={150}
+        {...decorativeImage}
       />
       <Text style={styles.title} numberOfLines={1}>
         {recommendation.title}

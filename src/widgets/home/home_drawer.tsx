@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
+import type { ComponentProps, Ref } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -36,10 +36,18 @@ function DrawerEntry({
   );
 }
 
+export type HomeDrawerProps = { isOpen: boolean; ref?: Ref<View> };
+
 /** The home screen's side drawer: the app's image and the two link entries. */
-export function HomeDrawer() {
+export function HomeDrawer({ isOpen, ref }: HomeDrawerProps) {
   return (
-    <SafeAreaView style={styles.drawer} edges={['top', 'bottom', 'left']}>
+    <SafeAreaView
+      ref={ref}
+      style={styles.drawer}
+      edges={['top', 'bottom', 'left']}
+      // While open it is all a screen reader may reach; the library hides the screen behind it.
+      accessibilityViewIsModal={isOpen}
+    >
       <View style={styles.header}>
         <Image
           source={require('../../../assets/icon.png')}

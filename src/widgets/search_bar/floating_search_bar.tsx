@@ -224,8 +224,10 @@ export function FloatingSearchBar({
 
   return (
     <Animated.View style={[styles.bar, { paddingTop: topInset, backgroundColor }]}>
+      {/* A tap on the bar itself moves the field's focus; to a keyboard it is no stop of its own. */}
       <Pressable
         accessible={false}
+        tabIndex={-1}
         testID="floating-search-bar"
         style={styles.row}
         onPress={onBarPress}

@@ -33,6 +33,15 @@ describe('AnimeDetailsHeader', () => {
     expect(ringShare()).toBe(share);
   });
 
+  test.each([
+    ['"rank": 40, "episodes": 12', 'Ranked #40', '12 Episodes'],
+    ['"rank": 0, "episodes": 0', 'Ranked N/A', 'Ongoing'],
+  ])('%s reads as "%s" and "%s", one phrase each', (members, rank, episodes) => {
+    render(<AnimeDetailsHeader animeData={record(members)} />);
+    expect(screen.getByLabelText(rank, { exact: true })).toBeTruthy();
+    expect(screen.getByText(episodes).props.children).toBe(episodes);
+  });
+
   it('shows nothing made up for the default record', () => {
     render(<AnimeDetailsHeader animeData={AnimeModel.defaultRecord} />);
     expect(screen.getByText('0')).toBeTruthy();
