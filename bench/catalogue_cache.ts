@@ -9,11 +9,10 @@
  * to bench/results/catalogue_cache-<time>.json.
  */
 import { fork } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 
+import { meanOf, writeLoadReport } from './load_report';
 import { startFakeUpstream } from '../catalogue/testing/fake_upstream';
 import { startCatalogueService } from '../catalogue/server';
 import { UpstreamCatalogue } from '../catalogue/upstream/upstream_catalogue';
@@ -141,10 +140,12 @@ async function main() {
   }
   const upstreamCallsDuringLoad = await servers.stop();
 
-  const mean = (server: string, path: string, key: string) => {
-    const of = runs.filter((r) => r.server === server && r.path === path);
-    return of.reduce((sum, r) => sum + (r[key] as number), 0) / of.length;
-  };
+  const mean = (server: string, path: string, key: string) =>
+    meanOf(
+      runs,
+      (r) => r.server === server && r.path === path,
+      (r) => r[key] as number,
+    );
   const summary = paths.map((path) => {
     const rps = mean('catalogue', path, 'requestsPerSecond');
     const staticRps = mean('static', path, 'requestsPerSecond');
@@ -162,25 +163,14 @@ async function main() {
     };
   });
 
-  const report = {
-    when: new Date().toISOString(),
-    node: process.version,
+  writeLoadReport('catalogue_cache', {
     seconds,
     connections,
     rounds,
     upstreamCallsDuringLoad,
     summary,
     runs,
-  };
-  const dir = join(__dirname, 'results');
-  mkdirSync(dir, { recursive: true });
-  const file = join(dir, `catalogue_cache-${report.when.replace(/[:.]/g, '-')}.json`);
-  writeFileSync(file, JSON.stringify(report, null, 2));
-  console.table(summary);
-  console.log(`upstream calls during the load: ${upstreamCallsDuringLoad}`);
-  console.log(`results: ${file}`);
-
-  if (upstreamCallsDuringLoad !== 0) process.exitCode = 1;
+  });
 }
 
 (process.argv[2] === 'serve' ? serve() : main()).catch((error) => {

@@ -10,11 +10,10 @@
  * bench/results/catalogue_shared-<time>.json.
  */
 import { ChildProcess, fork } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { Agent, createServer, request } from 'node:http';
 import { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 
+import { meanOf, writeLoadReport } from './load_report';
 import { startFakeUpstream } from '../catalogue/testing/fake_upstream';
 import { redisServer } from '../catalogue/testing/redis_server';
 import { startCatalogueService } from '../catalogue/server';
@@ -128,10 +127,12 @@ async function main() {
     }
     const upstreamCallsDuringLoad = upstream.calls.length - warmCalls;
 
-    const mean = (setup: string, path: string, key: 'rps' | 'p99Ms') => {
-      const of = runs.filter((r) => r.setup === setup && r.path === path);
-      return of.reduce((sum, r) => sum + r[key], 0) / of.length;
-    };
+    const mean = (setup: string, path: string, key: 'rps' | 'p99Ms') =>
+      meanOf(
+        runs,
+        (r) => r.setup === setup && r.path === path,
+        (r) => r[key],
+      );
     const summary = paths.flatMap((path) =>
       setups.map(([setup]) => ({
         path,
@@ -146,24 +147,14 @@ async function main() {
         ),
       })),
     );
-    const report = {
-      when: new Date().toISOString(),
-      node: process.version,
+    writeLoadReport('catalogue_shared', {
       seconds,
       connections,
       rounds,
       upstreamCallsDuringLoad,
       summary,
       runs,
-    };
-    const dir = join(__dirname, 'results');
-    mkdirSync(dir, { recursive: true });
-    const file = join(dir, `catalogue_shared-${report.when.replace(/[:.]/g, '-')}.json`);
-    writeFileSync(file, JSON.stringify(report, null, 2));
-    console.table(summary);
-    console.log(`upstream calls during the load: ${upstreamCallsDuringLoad}`);
-    console.log(`results: ${file}`);
-    if (upstreamCallsDuringLoad !== 0) process.exitCode = 1;
+    });
   } finally {
     for (const started of children) started.kill();
     await upstream.close();

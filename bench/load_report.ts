@@ -1,0 +1,38 @@
+/**
+ * The report of a load benchmark of the catalogue service: written to bench/results/ and printed.
+ * A service that asked its upstream while under load served something it should have kept, which
+ * fails the run.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+type LoadReport = {
+  seconds: number;
+  connections: number;
+  rounds: number;
+  upstreamCallsDuringLoad: number;
+  summary: object[];
+  runs: object[];
+};
+
+/** The mean of one figure over the runs that `matches` picks. */
+export function meanOf<Run>(
+  runs: Run[],
+  matches: (run: Run) => boolean,
+  figure: (run: Run) => number,
+) {
+  const picked = runs.filter(matches);
+  return picked.reduce((sum, run) => sum + figure(run), 0) / picked.length;
+}
+
+export function writeLoadReport(name: string, fields: LoadReport): void {
+  const report = { when: new Date().toISOString(), node: process.version, ...fields };
+  const dir = join(__dirname, 'results');
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, `${name}-${report.when.replace(/[:.]/g, '-')}.json`);
+  writeFileSync(file, JSON.stringify(report, null, 2));
+  console.table(report.summary);
+  console.log(`upstream calls during the load: ${report.upstreamCallsDuringLoad}`);
+  console.log(`results: ${file}`);
+  if (report.upstreamCallsDuringLoad !== 0) process.exitCode = 1;
+}
