@@ -41,7 +41,11 @@ function fileFor(urlPath: string): string | undefined {
 
 const server = createServer((request, response) => {
   const urlPath = (request.url ?? '/').split('?')[0]!;
-  const file = fileFor(urlPath) ?? (extname(urlPath) ? undefined : join(root, 'index.html'));
+  // A page the browser asks for gets the app, whatever the path looks like ("/anime/1.5" too);
+  // a missing script or image stays missing.
+  const isPage = request.headers.accept?.includes('text/html') ?? false;
+  const file =
+    fileFor(urlPath) ?? (isPage || !extname(urlPath) ? join(root, 'index.html') : undefined);
   if (!file) {
     response.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
     return;

@@ -8,10 +8,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AdOverlayHost, AppodealAds } from './appodeal_ads/appodeal_ads';
 import { applyDocumentLocale } from './locale';
 import { DataProviderScope } from './providers/data_provider_scope';
-import { animeDetailRoute, type RootStackParamList, webPageRoute } from './routes';
+import { documentTitle } from './document_title';
+import { linking } from './linking';
+import { animeDetailRoute, notFoundRoute, type RootStackParamList, webPageRoute } from './routes';
 import { AnimeDetailScreen } from './screens/anime_details_screen';
 import { initOneSignal } from './push/one_signal';
 import { HomeScreen } from './screens/home_screen';
+import { NotFoundScreen } from './screens/not_found_screen';
 import { getSettings } from './settings';
 import { navigationTheme } from './theme';
 import { SharedElementProvider } from './widgets/cover_flight/shared_element';
@@ -19,7 +22,7 @@ import { WebViewContainer } from './screens/web_view_container';
 
 export { initOneSignal };
 
-export const appTitle = 'Tesseloom';
+export { appTitle } from './document_title';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -31,7 +34,8 @@ export function MyApp() {
           <SharedElementProvider>
             <NavigationContainer
               theme={navigationTheme}
-              documentTitle={{ formatter: () => appTitle }}
+              linking={linking}
+              documentTitle={documentTitle}
             >
               <StatusBar style="dark" />
               <Stack.Navigator screenOptions={{ headerShadowVisible: false }}>
@@ -50,6 +54,11 @@ export function MyApp() {
                   }}
                 />
                 <Stack.Screen name={webPageRoute} component={WebViewContainer} />
+                <Stack.Screen
+                  name={notFoundRoute}
+                  component={NotFoundScreen}
+                  options={{ title: 'Not Found' }}
+                />
               </Stack.Navigator>
             </NavigationContainer>
           </SharedElementProvider>

@@ -5,7 +5,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { isWebAddress } from '../links/web_address';
 import type { RootStackParamList, webPageRoute } from '../routes';
+import { PageAddressPending } from '../widgets/web_page/page_address_pending';
 import { UnsupportedAddress } from '../widgets/web_page/unsupported_address';
+import { usePageAddress } from '../widgets/web_page/use_page_address';
 import { webPageHeaderOptions } from '../widgets/web_page/web_page_header';
 
 type Props = NativeStackScreenProps<RootStackParamList, typeof webPageRoute>;
@@ -16,9 +18,13 @@ type Props = NativeStackScreenProps<RootStackParamList, typeof webPageRoute>;
  * wait for the user, since autoplay is not granted to the frame.
  */
 export function WebViewContainer({ navigation, route }: Props) {
-  const { url } = route.params;
+  const address = usePageAddress(route.params);
   useLayoutEffect(() => navigation.setOptions(webPageHeaderOptions), [navigation]);
 
+  if (address.kind !== 'address') {
+    return <PageAddressPending address={address} onReturnHome={() => navigation.popToTop()} />;
+  }
+  const { url } = address;
   if (!isWebAddress(url)) return <UnsupportedAddress url={url} />;
   return (
     <View style={styles.screen}>
