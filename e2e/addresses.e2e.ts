@@ -5,11 +5,12 @@ import { catalogueOrigin, webOrigin } from './ports';
 
 type Entry = { mal_id: number; title: string };
 
-async function firstAiring(): Promise<Entry> {
+async function airing(place = 0): Promise<Entry> {
   const response = await fetch(`${catalogueOrigin}/v3/top/anime/1/airing`);
   const { top } = (await response.json()) as { top: Entry[] };
-  return top[0]!;
+  return top[place]!;
 }
+const firstAiring = () => airing(0);
 
 async function urlOf(malId: number): Promise<string> {
   const response = await fetch(`${catalogueOrigin}/v3/anime/${malId}`);
@@ -28,7 +29,8 @@ async function settled(page: Page, catalogue: CatalogueControl, consoleLines: Co
   await expect(strip(page).getByRole('button').first()).toBeVisible({ timeout: 15_000 });
   await catalogue.waitForRequest((url) => url.startsWith('/v3/genre/anime/'));
   // Covers load as they come into sight, which differs between the two ways in; a press on a card
-  // can also count as a small pull on the grid, which reloads the list once more.
+  // now and then reloads the list once more (and logs its length again), a matter of the grid's
+  // pull on the web rather than of addresses.
   const requests = [
     ...new Set(
       (await catalogue.requests())
@@ -42,7 +44,7 @@ async function settled(page: Page, catalogue: CatalogueControl, consoleLines: Co
   const lines = consoleLines.lines.filter((line) => !line.startsWith('['));
   return {
     requests,
-    appLines: lines.filter((line) => !isSdkLine(line)),
+    appLines: [...new Set(lines.filter((line) => !isSdkLine(line)))],
     sdkLines: lines.filter(isSdkLine),
   };
 }
@@ -125,6 +127,31 @@ test.describe('addresses and browser history', () => {
     await back(page).click();
     await expect(heading(page, title)).toBeVisible({ timeout: 15_000 });
     expect(path(page)).toBe(`/anime/${malId}`);
+  });
+
+  test('an open search bar stays in the history under a title opened from it', async ({ page }) => {
+    // A card of the second row: the open bar lies over the first.
+    const first = await airing(2);
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    const field = page.getByPlaceholder('Search anime or manga');
+    await expect(field).toBeFocused();
+    await field.blur();
+    await page.getByText(first.title, { exact: true }).first().click();
+    await expect(heading(page, first.title)).toBeVisible({ timeout: 15_000 });
+
+    await page.goBack();
+    await expect(page).toHaveURL(`${webOrigin}/`);
+    await expect(field).toBeVisible();
+    await page.goForward();
+    await expect(heading(page, first.title)).toBeVisible({ timeout: 15_000 });
+    await page.goBack();
+    await expect(field).toBeVisible();
+    // Back once more closes the bar and stays in the app.
+    await page.goBack();
+    await expect(field).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Open menu' })).toBeVisible();
+    await expect(page).toHaveURL(`${webOrigin}/`);
   });
 
   test('the address bar cannot choose the page shown in the web page screen', async ({ page }) => {
