@@ -41,6 +41,13 @@ export function catalogueSettings(origin: string): Record<string, string> {
   };
 }
 
+/** `expo export` failed; it has already said why on the terminal. */
+export class ExportFailed extends Error {
+  constructor(readonly status: number) {
+    super(`expo export failed with status ${status}`);
+  }
+}
+
 export function exportWebBuild({ outDir, env = {}, isQuiet = false }: WebExportOptions): void {
   // --clear: the bundler caches transformed files with the EXPO_PUBLIC_* values inlined, and
   // would otherwise ship the previous build's settings.
@@ -52,7 +59,7 @@ export function exportWebBuild({ outDir, env = {}, isQuiet = false }: WebExportO
       env: { ...process.env, CI: '1', NODE_ENV: 'production', ...optimisedBuildEnv, ...env },
     },
   );
-  if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
+  if (result.status !== 0) throw new ExportFailed(result.status ?? 1);
   markStartupScripts(outDir);
 }
 
@@ -91,6 +98,7 @@ if (require.main === module) {
     exportWebBuild({ outDir });
     console.log(`web build in ${outDir}`);
   } catch (error) {
+    if (error instanceof ExportFailed) process.exit(error.status);
     console.error((error as Error).message);
     process.exit(1);
   }
