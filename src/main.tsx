@@ -13,6 +13,7 @@ import { linking } from './linking';
 import { animeDetailRoute, notFoundRoute, type RootStackParamList, webPageRoute } from './routes';
 import { AnimeDetailScreen } from './screens/anime_details_screen';
 import { initOneSignal } from './push/one_signal';
+import { markStarted } from './startup_guard';
 import { HomeScreen } from './screens/home_screen';
 import { NotFoundScreen } from './screens/not_found_screen';
 import { getSettings } from './settings';
@@ -36,6 +37,7 @@ export function MyApp() {
               theme={navigationTheme}
               linking={linking}
               documentTitle={documentTitle}
+              onReady={markStarted}
             >
               <StatusBar style="dark" />
               <Stack.Navigator screenOptions={{ headerShadowVisible: false }}>
