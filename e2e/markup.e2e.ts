@@ -52,8 +52,10 @@ test.describe('markup', () => {
   let devServer: ChildProcess | undefined;
 
   test.beforeAll(async () => {
+    // A group of its own, so that stopping it stops the server that npx starts too.
     devServer = spawn('npx', ['tsx', 'e2e/static_server.ts', devWebBuildDir, String(devWebPort)], {
       stdio: 'ignore',
+      detached: true,
     });
     for (let tries = 0; ; tries += 1) {
       if (
@@ -68,7 +70,7 @@ test.describe('markup', () => {
     }
   });
   test.afterAll(() => {
-    devServer?.kill('SIGTERM');
+    if (devServer?.pid) process.kill(-devServer.pid, 'SIGTERM');
   });
 
   test('the shipped build holds no control inside another', async ({ page }) => {
