@@ -4,47 +4,61 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // loaded through tsx.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { require: tsxRequire } = require('tsx/cjs/api');
-const { checkPushEnvironment, checkSettings } = tsxRequire(
-  './src/settings_rules.ts',
-  __filename,
-) as typeof import('./src/settings_rules');
+/**
+ * Stops the start or export early with one line naming the variable, rather than shipping a
+ * bundle that would show a blank page. A stack trace here would point into the transpiled config,
+ * not at anything to fix.
+ */
+function checkedSettings() {
+  try {
+    // Loaded here: the stand-in modules judge their settings as they load.
+    const { checkBuildSettings } = tsxRequire(
+      './src/build_settings.ts',
+      __filename,
+    ) as typeof import('./src/build_settings');
+    const { checkPushEnvironment } = tsxRequire(
+      './src/settings_rules.ts',
+      __filename,
+    ) as typeof import('./src/settings_rules');
+    return {
+      ...checkBuildSettings(process.env),
+      pushEnvironment: checkPushEnvironment(process.env.PUSH_ENVIRONMENT),
+    };
+  } catch (error) {
+    if ((error as Error).name !== 'SettingError') throw error;
+    console.error(`Bad build setting: ${(error as Error).message}`);
+    process.exit(1);
+  }
+}
 
-// Fail the start or export early, naming the variable, rather than shipping a bundle with a bad
-// address or id in it.
-const checked = checkSettings({
-  catalogueBaseUrl: process.env.EXPO_PUBLIC_CATALOGUE_BASE_URL,
-  privacyPolicyUrl: process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL,
-  storeAppId: process.env.EXPO_PUBLIC_STORE_APP_ID,
-  storeListingUrl: process.env.EXPO_PUBLIC_STORE_LISTING_URL,
-  appodealAppKey: process.env.EXPO_PUBLIC_APPODEAL_APP_KEY,
-  oneSignalAppId: process.env.EXPO_PUBLIC_ONESIGNAL_APP_ID,
-});
-const pushEnvironment = checkPushEnvironment(process.env.PUSH_ENVIRONMENT);
-
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Tesseloom',
-  slug: 'tesseloom',
-  version: '1.0.0',
-  orientation: 'default',
-  icon: './assets/icon.png',
-  userInterfaceStyle: 'light',
-  scheme: 'tesseloom',
-  ios: { bundleIdentifier: checked.storeAppId, supportsTablet: true },
-  android: { package: checked.storeAppId },
-  web: {
+// Judged on every read of the config: `expo export` reads it once more after it has set NODE_ENV.
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const checked = checkedSettings();
+  return {
+    ...config,
     name: 'Tesseloom',
-    shortName: 'Tesseloom',
-    themeColor: '#FF9800',
-    bundler: 'metro',
-    favicon: './assets/favicon.png',
-  },
-  plugins: [
-    // The push plugin goes first, as its instructions ask.
-    ['onesignal-expo-plugin', { mode: pushEnvironment }],
-    'expo-image',
-    'expo-web-browser',
-    'expo-status-bar',
-    ['./plugins/with_appodeal', { admobAppId: process.env.ADMOB_APP_ID || undefined }],
-  ],
-});
+    slug: 'tesseloom',
+    version: '1.0.0',
+    orientation: 'default',
+    icon: './assets/icon.png',
+    userInterfaceStyle: 'light',
+    scheme: 'tesseloom',
+    ios: { bundleIdentifier: checked.storeAppId, supportsTablet: true },
+    android: { package: checked.storeAppId },
+    web: {
+      name: 'Tesseloom',
+      shortName: 'Tesseloom',
+      themeColor: '#FF9800',
+      bundler: 'metro',
+      favicon: './assets/favicon.png',
+    },
+    plugins: [
+      // The push plugin goes first, as its instructions ask.
+      ['onesignal-expo-plugin', { mode: checked.pushEnvironment }],
+      'expo-image',
+      'expo-web-browser',
+      'expo-status-bar',
+      ['./plugins/with_appodeal', { admobAppId: process.env.ADMOB_APP_ID || undefined }],
+    ],
+  };
+};

@@ -40,6 +40,7 @@ module.exports = defineConfig([
     ignores: [
       'dist/*',
       'dist-e2e/*',
+      'dist-e2e-dev/*',
       'dist-bench/*',
       '.expo/*',
       'test-results/*',

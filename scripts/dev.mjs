@@ -1,12 +1,16 @@
 // `npm start`: the companion catalogue service with its sample catalogue, and the Expo dev server.
-// Both stop together, on Ctrl-C or when either one exits.
+// Both stop together: on Ctrl-C, SIGTERM, a closed terminal (SIGHUP), or when either one exits.
 import { spawn } from 'node:child_process';
 
 const children = [];
 let stopping = false;
 
+/** How long a child has to stop after SIGTERM before it is killed. */
+const stopGraceMs = 5000;
+
 function run(command, args, env = {}) {
-  // Each child leads a process group of its own, so stopping it also stops what npx started.
+  // Each child leads a process group of its own, so stopping it also stops what npx started. Being
+  // out of the terminal's group, it gets no signal from the terminal: every one comes through here.
   const child = spawn(command, args, {
     stdio: 'inherit',
     detached: true,
@@ -17,25 +21,39 @@ function run(command, args, env = {}) {
   return child;
 }
 
+/** Sends `signal` to the child's group; false when nothing of the group is left. */
+function signalGroup(child, signal) {
+  try {
+    process.kill(-child.pid, signal);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function stop(code) {
   if (stopping) return;
   stopping = true;
-  for (const child of children) {
-    if (child.exitCode !== null) continue;
-    try {
-      process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      child.kill('SIGTERM');
-    }
-  }
   process.exitCode = code;
+  for (const child of children) signalGroup(child, 'SIGTERM');
+  // A group may outlive its leader (npx's children): wait until every group is gone, killing
+  // whatever is left after the grace, so that nothing stays listening.
+  const deadline = Date.now() + stopGraceMs;
+  const poll = setInterval(() => {
+    const left = children.filter((child) => signalGroup(child, 0));
+    if (left.length === 0) clearInterval(poll);
+    else if (Date.now() > deadline) for (const child of left) signalGroup(child, 'SIGKILL');
+  }, 100);
 }
 
-process.on('SIGINT', () => stop(0));
-process.on('SIGTERM', () => stop(0));
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(0));
 
 // Phones on the same network reach the service through the dev machine's address.
 run('npx', ['tsx', 'catalogue/main.ts'], {
   CATALOGUE_HOST: process.env.CATALOGUE_HOST ?? '0.0.0.0',
 });
-run('npx', ['expo', 'start', ...process.argv.slice(2)]);
+// The app needs its native ad and push modules, which Expo Go lacks, so there is no QR code for
+// it: the browser ("w") runs the app, and so does a development build (npx expo run:android).
+run('npx', ['expo', 'start', ...process.argv.slice(2)], {
+  EXPO_NO_QR_CODE: process.env.EXPO_NO_QR_CODE ?? '1',
+});

@@ -31,6 +31,8 @@ export type WebExportOptions = {
   env?: Record<string, string>;
   /** Keep the bundler's progress off the terminal. */
   isQuiet?: boolean;
+  /** A development bundle (React's warnings kept), for the browser tests' markup check. */
+  isDevelopment?: boolean;
 };
 
 /** The settings of a build that talks to the catalogue service at `origin` (tests, benchmarks). */
@@ -41,18 +43,45 @@ export function catalogueSettings(origin: string): Record<string, string> {
   };
 }
 
-export function exportWebBuild({ outDir, env = {}, isQuiet = false }: WebExportOptions): void {
+/** `expo export` failed; it has already said why on the terminal. */
+export class ExportFailed extends Error {
+  constructor(readonly status: number) {
+    super(`expo export failed with status ${status}`);
+  }
+}
+
+export function exportWebBuild({
+  outDir,
+  env = {},
+  isQuiet = false,
+  isDevelopment = false,
+}: WebExportOptions): void {
   // --clear: the bundler caches transformed files with the EXPO_PUBLIC_* values inlined, and
   // would otherwise ship the previous build's settings.
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    [
+      'expo',
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      outDir,
+      '--clear',
+      ...(isDevelopment ? ['--dev'] : []),
+    ],
     {
       stdio: isQuiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
-      env: { ...process.env, CI: '1', NODE_ENV: 'production', ...optimisedBuildEnv, ...env },
+      env: {
+        ...process.env,
+        CI: '1',
+        NODE_ENV: isDevelopment ? 'development' : 'production',
+        ...(isDevelopment ? {} : optimisedBuildEnv),
+        ...env,
+      },
     },
   );
-  if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
+  if (result.status !== 0) throw new ExportFailed(result.status ?? 1);
   markStartupScripts(outDir);
 }
 
@@ -88,9 +117,10 @@ if (require.main === module) {
   const outDir = index >= 0 ? process.argv[index + 1] : 'dist';
   if (!outDir) throw new Error('--output-dir needs a directory');
   try {
-    exportWebBuild({ outDir });
+    exportWebBuild({ outDir, isDevelopment: process.argv.includes('--dev') });
     console.log(`web build in ${outDir}`);
   } catch (error) {
+    if (error instanceof ExportFailed) process.exit(error.status);
     console.error((error as Error).message);
     process.exit(1);
   }

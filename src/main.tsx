@@ -8,11 +8,15 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AdOverlayHost, AppodealAds } from './appodeal_ads/appodeal_ads';
 import { applyDocumentLocale } from './locale';
 import { DataProviderScope } from './providers/data_provider_scope';
-import { animeDetailRoute, type RootStackParamList, webPageRoute } from './routes';
+import { documentTitle } from './document_title';
+import { linking } from './linking';
+import { animeDetailRoute, notFoundRoute, type RootStackParamList, webPageRoute } from './routes';
 import { AnimeDetailScreen } from './screens/anime_details_screen';
 import { installKeyboardActivation } from './platform/keyboard_activation';
 import { initOneSignal } from './push/one_signal';
+import { markStarted } from './startup_guard';
 import { HomeScreen } from './screens/home_screen';
+import { NotFoundScreen } from './screens/not_found_screen';
 import { getSettings } from './settings';
 import { colors, navigationTheme } from './theme';
 import { SharedElementProvider } from './widgets/cover_flight/shared_element';
@@ -20,7 +24,7 @@ import { WebViewContainer } from './screens/web_view_container';
 
 export { initOneSignal };
 
-export const appTitle = 'Tesseloom';
+export { appTitle } from './document_title';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -32,7 +36,9 @@ export function MyApp() {
           <SharedElementProvider>
             <NavigationContainer
               theme={navigationTheme}
-              documentTitle={{ formatter: () => appTitle }}
+              linking={linking}
+              documentTitle={documentTitle}
+              onReady={markStarted}
             >
               <StatusBar style="dark" />
               <Stack.Navigator screenOptions={{ headerShadowVisible: false }}>
@@ -51,6 +57,11 @@ export function MyApp() {
                   }}
                 />
                 <Stack.Screen name={webPageRoute} component={WebViewContainer} />
+                <Stack.Screen
+                  name={notFoundRoute}
+                  component={NotFoundScreen}
+                  options={{ title: 'Not Found' }}
+                />
               </Stack.Navigator>
             </NavigationContainer>
           </SharedElementProvider>

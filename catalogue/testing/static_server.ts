@@ -1,6 +1,6 @@
 /**
  * Serves a web build as a single-page app host would: files as they are, and index.html for any
- * path without a file extension. The browser tests and the benchmarks both serve builds with it.
+ * page the browser asks for and any path without a file extension. The browser tests and the benchmarks both serve builds with it.
  *
  * By hand or from Playwright: `tsx catalogue/testing/static_server.ts <dir> <port>`.
  */
@@ -47,8 +47,12 @@ export async function serveDirectory(dir: string, port = 0): Promise<StaticServe
   const root = resolve(dir);
   const server = createServer((request, response) => {
     const urlPath = (request.url ?? '/').split('?')[0]!;
+    // A page the browser asks for gets the app, whatever the path looks like ("/anime/1.5" too);
+    // a missing script or image stays missing.
+    const isPage = request.headers.accept?.includes('text/html') ?? false;
     const file =
-      fileFor(root, urlPath) ?? (extname(urlPath) ? undefined : join(root, 'index.html'));
+      fileFor(root, urlPath) ??
+      (isPage || !extname(urlPath) ? join(root, 'index.html') : undefined);
     if (!file) {
       response.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
       return;

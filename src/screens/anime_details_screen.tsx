@@ -65,10 +65,15 @@ export function AnimeDetailScreen({ route, navigation }: Props) {
   const shown = shownFor(store, malId, hasRequested);
   const record = store.animeData;
 
+  const shownTitle = shown === 'details' ? record.title : '';
   useLayoutEffect(() => {
-    // The back arrow must stay visible on the white error view.
-    navigation.setOptions({ headerTintColor: shown === 'error' ? colors.text : colors.white });
-  }, [navigation, shown]);
+    navigation.setOptions({
+      // The back arrow must stay visible on the white error view.
+      headerTintColor: shown === 'error' ? colors.text : colors.white,
+      // Names the browser tab; the transparent app bar shows no title.
+      title: shownTitle,
+    });
+  }, [navigation, shown, shownTitle]);
 
   const rootRef = useRef<View>(null);
   useScreenFocus(rootRef, {
@@ -147,7 +152,7 @@ export function AnimeDetailScreen({ route, navigation }: Props) {
           icon="open-in-browser"
           tooltip="Open in browser"
           style={{ right: 16, bottom: 16 + insets.bottom }}
-          onPress={() => navigation.push(webPageRoute, { url: record.url })}
+          onPress={() => navigation.push(webPageRoute, { malId, url: record.url })}
         />
       ) : null}
     </View>

@@ -7,7 +7,9 @@ import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTyp
 
 import { isShowableWebAddress, isWebAddress } from '../links/web_address';
 import type { RootStackParamList, webPageRoute } from '../routes';
+import { PageAddressPending } from '../widgets/web_page/page_address_pending';
 import { UnsupportedAddress } from '../widgets/web_page/unsupported_address';
+import { usePageAddress } from '../widgets/web_page/use_page_address';
 import { webPageHeaderOptions } from '../widgets/web_page/web_page_header';
 import { colors } from '../theme';
 
@@ -27,11 +29,15 @@ export function shouldStartLoad(request: Pick<ShouldStartLoadRequest, 'url' | 'i
 
 /** A full-screen page showing one web address under an orange app bar. */
 export function WebViewContainer({ navigation, route }: Props) {
-  const { url } = route.params;
+  const address = usePageAddress(route.params);
   // Made once, so that redraws hand the same web view the same key and never reload the page.
   const [key] = useState(() => `web-page-${(nextKey += 1)}`);
   useLayoutEffect(() => navigation.setOptions(webPageHeaderOptions), [navigation]);
 
+  if (address.kind !== 'address') {
+    return <PageAddressPending address={address} onReturnHome={() => navigation.popToTop()} />;
+  }
+  const { url } = address;
   if (!isShowableWebAddress(url)) return <UnsupportedAddress url={url} />;
   return (
     <View style={styles.screen}>

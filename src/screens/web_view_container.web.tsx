@@ -6,7 +6,9 @@ import { StyleSheet, View } from 'react-native';
 import { isShowableWebAddress } from '../links/web_address';
 import { useScreenFocus } from '../platform/screen_focus';
 import type { RootStackParamList, webPageRoute } from '../routes';
+import { PageAddressPending } from '../widgets/web_page/page_address_pending';
 import { UnsupportedAddress } from '../widgets/web_page/unsupported_address';
+import { usePageAddress } from '../widgets/web_page/use_page_address';
 import { webPageHeaderOptions } from '../widgets/web_page/web_page_header';
 import { colors } from '../theme';
 
@@ -18,11 +20,15 @@ type Props = NativeStackScreenProps<RootStackParamList, typeof webPageRoute>;
  * wait for the user, since autoplay is not granted to the frame.
  */
 export function WebViewContainer({ navigation, route }: Props) {
-  const { url } = route.params;
+  const address = usePageAddress(route.params);
   useLayoutEffect(() => navigation.setOptions(webPageHeaderOptions), [navigation]);
   const rootRef = useRef<View>(null);
   useScreenFocus(rootRef, { isPushed: true });
 
+  if (address.kind !== 'address') {
+    return <PageAddressPending address={address} onReturnHome={() => navigation.popToTop()} />;
+  }
+  const { url } = address;
   return (
     <View ref={rootRef} style={styles.screen}>
       {isShowableWebAddress(url, globalThis.location?.origin) ? (

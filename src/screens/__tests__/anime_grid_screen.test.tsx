@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Animated, RefreshControl, StyleSheet, Text } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
@@ -163,8 +163,7 @@ describe('the grid', () => {
   test('the bookmark does nothing: no navigation, no request', async () => {
     await showGrid();
     server.clearRequests();
-    const firstCard = screen.getByLabelText(airingTitles[0]!);
-    fireEvent.press(within(firstCard).getByLabelText('Bookmark'));
+    fireEvent.press(screen.getAllByLabelText('Bookmark')[0]!);
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.queryByText(/^detail /)).toBeNull();
     expect(server.paths).toEqual([]);

@@ -12,35 +12,47 @@ import { SharedElementImage } from '../cover_flight/shared_element';
 export type HomeCardProps = { model: HomeCardModel };
 
 const coverRadius = 10;
+const titleRowPadding = 15;
+const titleRowTop = 6;
+const titleRowHeight = 48;
+const bookmarkSize = 36;
 
-/** One title of the home grid: its cover and its title; a tap opens the title's detail screen. */
+/**
+ * One title of the home grid: its cover and its title; a tap opens the title's detail screen.
+ * The Bookmark button lies over the card's corner as its sibling, not inside it: one control may
+ * not hold another (a browser would nest one button in another), and a press on it reaches it
+ * alone.
+ */
 export const HomeCard = memo(function HomeCard({ model }: HomeCardProps) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={model.title}
-      android_ripple={{ color: withAlpha(colors.black, 0.08), foreground: true }}
-      style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
-      onPress={() => navigation.push(animeDetailRoute, { malId: model.malId })}
-    >
-      <Cover model={model} />
-      <View style={styles.titleRow}>
-        <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
-          {model.title}
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Bookmark"
-          hitSlop={6}
-          android_ripple={{ color: withAlpha(colors.accent, 0.25), borderless: true, radius: 20 }}
-          style={({ pressed }) => [styles.bookmark, pressed && styles.bookmarkPressed]}
-          onPress={() => {}}
-        >
-          <MaterialIcons name="bookmark-border" size={24} color={colors.accent} />
-        </Pressable>
-      </View>
-    </Pressable>
+    <View style={styles.card}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={model.title}
+        android_ripple={{ color: withAlpha(colors.black, 0.08), foreground: true }}
+        style={({ pressed }) => [styles.cardPress, pressed && styles.cardPressed]}
+        onPress={() => navigation.push(animeDetailRoute, { malId: model.malId })}
+      >
+        <Cover model={model} />
+        <View style={styles.titleRow}>
+          <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+            {model.title}
+          </Text>
+          <View style={styles.bookmarkPlace} />
+        </View>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Bookmark"
+        hitSlop={6}
+        android_ripple={{ color: withAlpha(colors.accent, 0.25), borderless: true, radius: 20 }}
+        style={({ pressed }) => [styles.bookmark, pressed && styles.bookmarkPressed]}
+        onPress={() => {}}
+      >
+        <MaterialIcons name="bookmark-border" size={24} color={colors.accent} />
+      </Pressable>
+    </View>
   );
 });
 
@@ -66,7 +78,8 @@ function Cover({ model }: HomeCardProps) {
 }
 
 const styles = StyleSheet.create({
-  card: { flex: 1, borderRadius: coverRadius, overflow: 'hidden' },
+  card: { flex: 1 },
+  cardPress: { flex: 1, borderRadius: coverRadius, overflow: 'hidden' },
   cardPressed: { opacity: 0.85 },
   cover: {
     flex: 1,
@@ -75,19 +88,25 @@ const styles = StyleSheet.create({
     backgroundColor: colors.coverPlaceholder,
   },
   coverImage: { flex: 1, borderRadius: coverRadius },
+  // Two lines of title fit within the row's height at the usual text size.
   titleRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 15,
-    paddingTop: 6,
-    minHeight: 48,
+    paddingHorizontal: titleRowPadding,
+    paddingTop: titleRowTop,
+    minHeight: titleRowHeight,
   },
   title: { flex: 1, fontWeight: '700', fontSize: 14, lineHeight: 18, color: colors.text },
+  // Keeps the title clear of the button above it.
+  bookmarkPlace: { width: bookmarkSize, marginRight: -8 },
+  // Centred on the title row's content (below its top padding), 8 into the row's end padding.
   bookmark: {
-    width: 36,
-    height: 36,
-    marginRight: -8,
-    borderRadius: 18,
+    position: 'absolute',
+    right: titleRowPadding - 8,
+    bottom: (titleRowHeight - titleRowTop - bookmarkSize) / 2,
+    width: bookmarkSize,
+    height: bookmarkSize,
+    borderRadius: bookmarkSize / 2,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,0 +1,43 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { checkBuildSettings } from '../../src/build_settings';
+
+const release = { NODE_ENV: 'production', EXPO_PUBLIC_PRIVACY_POLICY_URL: 'https://e.org/p' };
+
+test.each([
+  [
+    { EXPO_PUBLIC_PRIVACY_POLICY_URL: '' },
+    'EXPO_PUBLIC_PRIVACY_POLICY_URL: is required in a release build',
+  ],
+  [{ EXPO_PUBLIC_AD_STANDIN: 'canShow=perhaps' }, 'EXPO_PUBLIC_AD_STANDIN: canShow must be'],
+  [{ EXPO_PUBLIC_PUSH_STANDIN: 'yes' }, 'EXPO_PUBLIC_PUSH_STANDIN: "yes" is not granted'],
+  [{ EXPO_PUBLIC_STORE_APP_ID: 'app' }, 'EXPO_PUBLIC_STORE_APP_ID: "app" is not an application id'],
+  [{ EXPO_PUBLIC_CATALOGUE_BASE_URL: 'http://example.org' }, 'EXPO_PUBLIC_CATALOGUE_BASE_URL:'],
+])('%j stops the build: %s', (env, message) => {
+  expect(() => checkBuildSettings({ ...release, ...env })).toThrow(message);
+});
+
+test('development needs no settings; a release needs only the privacy address', () => {
+  expect(() => checkBuildSettings({ NODE_ENV: 'development' })).not.toThrow();
+  expect(checkBuildSettings(release).privacyPolicyUrl).toBe('https://e.org/p');
+});
+
+test('the web build with a bad setting exits non-zero with one line naming it', () => {
+  const outDir = mkdtempSync(join(tmpdir(), 'bad-build-'));
+  try {
+    const result = spawnSync('npx', ['tsx', 'scripts/web_export.ts', '--output-dir', outDir], {
+      encoding: 'utf8',
+      env: { ...process.env, EXPO_PUBLIC_PRIVACY_POLICY_URL: '', EXPO_PUBLIC_PUSH_STANDIN: '' },
+      timeout: 60_000,
+    });
+    expect(result.status).not.toBe(0);
+    expect(result.stderr.trim().split('\n')).toEqual([
+      'Bad build setting: EXPO_PUBLIC_PRIVACY_POLICY_URL: is required in a release build',
+    ]);
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,61 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { notFoundRoute, RootStackParamList } from '../routes';
+import { colors } from '../theme';
+
+type Props = NativeStackScreenProps<RootStackParamList, typeof notFoundRoute>;
+
+/**
+ * What an address that names nothing of the app shows, above the home screen. It asks the
+ * catalogue nothing: a malformed title id is never sent.
+ */
+export function NotFoundScreen({ route, navigation }: Props) {
+  const { path, isTitle } = route.params;
+  return (
+    <ScrollView style={styles.area} contentContainerStyle={styles.column}>
+      <View style={styles.icon}>
+        <MaterialIcons name="search-off" size={80} color={colors.accent} />
+      </View>
+      <Text accessibilityRole="header" style={styles.heading}>
+        {isTitle ? 'No Such Title' : 'Page Not Found'}
+      </Text>
+      <Text style={styles.message}>
+        {isTitle
+          ? 'A title’s address ends in its number, such as /anime/1.'
+          : 'Nothing of Tesseloom lives at this address.'}
+      </Text>
+      <Text style={styles.address} numberOfLines={3} selectable>
+        {path}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Return Home"
+        onPress={() => navigation.popToTop()}
+        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      >
+        <Text style={styles.buttonLabel}>Return Home</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { flex: 1, backgroundColor: colors.white },
+  column: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 32 },
+  icon: { marginBottom: 8 },
+  heading: { fontSize: 26, fontWeight: '800', color: colors.text, textAlign: 'center' },
+  message: { fontSize: 15, color: colors.darkGrey, textAlign: 'center', marginTop: 8 },
+  address: { fontSize: 13, color: colors.midGrey, textAlign: 'center', marginVertical: 16 },
+  button: {
+    backgroundColor: colors.accent,
+    borderRadius: 4,
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    minHeight: 40,
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.85 },
+  buttonLabel: { color: colors.white, fontSize: 14, fontWeight: '500', letterSpacing: 0.5 },
+});
