@@ -17,7 +17,7 @@ import {
   v3Error,
 } from './catalogue_source';
 import { coverSvg } from './covers';
-import { checkFaultRule, FaultRule, FaultRuleError, FaultTable } from './faults';
+import { checkFaultRule, FaultRule, FaultRuleError, FaultTable, spoiledBody } from './faults';
 import { indexPage, privacyPage, titlePage } from './pages';
 import { SampleCatalogue } from './sample_catalogue';
 
@@ -323,6 +323,14 @@ export async function startCatalogueService(
     });
   }
 
+  /** Writes one byte, then waits; stops when the client goes or the service closes. */
+  function trickle(res: ServerResponse, bytes: Buffer, everyMs: number, at = 0): void {
+    if (res.destroyed || closing) return;
+    if (at >= bytes.length) return void res.end();
+    res.write(bytes.subarray(at, at + 1));
+    void wait(everyMs).then((isOpen) => isOpen && trickle(res, bytes, everyMs, at + 1));
+  }
+
   async function send(req: IncomingMessage, res: ServerResponse, answer: Answer, rule?: FaultRule) {
     const socket = req.socket;
     if (rule?.delayMs && !(await wait(rule.delayMs))) return;
@@ -354,9 +362,22 @@ export async function startCatalogueService(
       if (rule.contentType !== undefined) headers['Content-Type'] = rule.contentType;
       headers.Connection = 'close';
     }
-    const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+    let bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+    if (rule) {
+      bytes = spoiledBody(rule, bytes);
+      if (rule.noCors) res.removeHeader('Access-Control-Allow-Origin');
+      if (rule.redirectLoop) {
+        status = 302;
+        headers.Location = req.url ?? '/';
+        bytes = Buffer.alloc(0);
+      }
+    }
     headers['Content-Length'] = String(bytes.length);
     res.writeHead(status, headers);
+    if (rule?.trickleMs) {
+      trickle(res, bytes, rule.trickleMs);
+      return;
+    }
     if (rule?.truncate || rule?.reset === 'mid-body') {
       // Half the promised bytes, then the connection ends: with a reset, or a plain close. The cut
       // waits a moment: a reset while the bytes are still on their way out goes out as a plain close.
