@@ -16,6 +16,12 @@ import {
   V3Error,
   v3Error,
 } from './catalogue_source';
+import {
+  clientErrorStatus,
+  ConnectionLimits,
+  connectionLimits,
+  connectionServerOptions,
+} from './connection_limits';
 import { coverSvg } from './covers';
 import { checkFaultRule, FaultRule, FaultRuleError, FaultTable, spoiledBody } from './faults';
 import { indexPage, privacyPage, titlePage } from './pages';
@@ -32,6 +38,8 @@ export type CatalogueServiceOptions = {
   catalogue?: CatalogueSource;
   /** The origin written into addresses in answers, in place of the one each request reached. */
   publicOrigin?: string;
+  /** Tests shorten these to see slow clients dropped within seconds. */
+  connectionLimits?: ConnectionLimits;
 };
 
 export type CatalogueService = {
@@ -458,7 +466,8 @@ export async function startCatalogueService(
     await send(req, res, answer, rule);
   }
 
-  const server = createServer((req, res) => {
+  const limits = options.connectionLimits ?? connectionLimits;
+  const server = createServer(connectionServerOptions(limits), (req, res) => {
     handle(req, res).catch(() => {
       if (!res.headersSent) {
         res.writeHead(500, { 'Content-Type': jsonType });
@@ -473,16 +482,17 @@ export async function startCatalogueService(
       socket.destroy();
       return;
     }
-    const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
-    const body = JSON.stringify(
-      v3Error(status, 'BadRequestException', 'Malformed request', null).error,
-    );
-    socket.end(
-      `HTTP/1.1 ${status} ${statusText(status)}\r\nContent-Type: ${jsonType}\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nAccess-Control-Allow-Origin: *\r\n` +
-        `Cache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
-    );
+    socket.end(rawErrorAnswer(clientErrorStatus(error.code)));
   });
+
+  // CONNECT and upgrade requests never reach the handler either; without an answer Node would
+  // only drop the connection.
+  const refuse = (_req: IncomingMessage, socket: Socket) => {
+    socket.on('error', () => {});
+    socket.end(rawErrorAnswer(405));
+  };
+  server.on('connect', refuse);
+  server.on('upgrade', refuse);
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -511,6 +521,18 @@ export async function startCatalogueService(
   };
 }
 
+/** A whole error answer as bytes, for sockets that bypass the request handler. */
+function rawErrorAnswer(status: number): string {
+  const type = status === 405 ? 'MethodNotAllowedException' : 'BadRequestException';
+  const message = status === 405 ? 'Method not allowed' : 'Malformed request';
+  const body = JSON.stringify(v3Error(status, type, message, null).error);
+  return (
+    `HTTP/1.1 ${status} ${statusText(status)}\r\nContent-Type: ${jsonType}\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\nAccess-Control-Allow-Origin: *\r\n` +
+    `Cache-Control: no-store\r\nConnection: close\r\n\r\n${body}`
+  );
+}
+
 function looksLikeJson(text: string): boolean {
   try {
     JSON.parse(text);
@@ -524,6 +546,7 @@ const statusTexts: Record<number, string> = {
   400: 'Bad Request',
   404: 'Not Found',
   405: 'Method Not Allowed',
+  408: 'Request Timeout',
   414: 'URI Too Long',
   429: 'Too Many Requests',
   431: 'Request Header Fields Too Large',
