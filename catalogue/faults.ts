@@ -13,11 +13,22 @@ export type FaultRule = {
   truncate?: boolean;
   malformed?: boolean;
   times?: number;
+  /** A 302 to the address itself, again and again. */
+  redirectLoop?: boolean;
+  /** The answer without its CORS headers, which a browser then withholds from the page. */
+  noCors?: boolean;
+  /** Bytes that are not UTF-8 (0xFF 0xFE) at the start of the first "title" text. */
+  invalidUtf8?: boolean;
+  /** Whitespace added inside the body's last bracket, to make a valid answer this many bytes longer. */
+  padBytes?: number;
+  /** The body sent a byte at a time, this many milliseconds apart. */
+  trickleMs?: number;
 };
 
 export class FaultRuleError extends Error {}
 
 const maxDelayMs = 120_000;
+const maxPadBytes = 64 * 1024 * 1024;
 
 function check(condition: boolean, message: string): void {
   if (!condition) throw new FaultRuleError(message);
@@ -40,9 +51,15 @@ export function checkFaultRule(input: unknown): FaultRule {
     'truncate',
     'malformed',
     'times',
+    'redirectLoop',
+    'noCors',
+    'invalidUtf8',
+    'padBytes',
+    'trickleMs',
   ];
   for (const key of Object.keys(raw)) check(known.includes(key), `unknown rule key "${key}"`);
   const { path, status, body, contentType, delayMs, reset, truncate, malformed, times } = raw;
+  const { redirectLoop, noCors, invalidUtf8, padBytes, trickleMs } = raw;
   check(
     typeof path === 'string' && path.startsWith('/'),
     '"path" must be a text starting with "/"',
@@ -93,7 +110,51 @@ export function checkFaultRule(input: unknown): FaultRule {
     );
     rule.times = times as number;
   }
+  for (const [key, value] of Object.entries({ redirectLoop, noCors, invalidUtf8 })) {
+    if (value === undefined) continue;
+    check(typeof value === 'boolean', `"${key}" must be true or false`);
+    rule[key as 'redirectLoop' | 'noCors' | 'invalidUtf8'] = value as boolean;
+  }
+  if (padBytes !== undefined) {
+    check(
+      Number.isInteger(padBytes) &&
+        (padBytes as number) >= 0 &&
+        (padBytes as number) <= maxPadBytes,
+      `"padBytes" must be a whole number from 0 to ${maxPadBytes}`,
+    );
+    rule.padBytes = padBytes as number;
+  }
+  if (trickleMs !== undefined) {
+    check(
+      Number.isInteger(trickleMs) &&
+        (trickleMs as number) >= 1 &&
+        (trickleMs as number) <= maxDelayMs,
+      `"trickleMs" must be a whole number from 1 to ${maxDelayMs}`,
+    );
+    rule.trickleMs = trickleMs as number;
+  }
   return rule;
+}
+
+/** The body's bytes as the rule spoils them: invalid UTF-8 in a title, padding to a size. */
+export function spoiledBody(rule: FaultRule, bytes: Buffer): Buffer {
+  let out = bytes;
+  if (rule.invalidUtf8) {
+    const marker = Buffer.from('"title":"');
+    const at = out.indexOf(marker);
+    const cut = at < 0 ? 0 : at + marker.length;
+    out = Buffer.concat([out.subarray(0, cut), Buffer.from([0xff, 0xfe]), out.subarray(cut)]);
+  }
+  if (rule.padBytes) {
+    const last = out.length - 1;
+    const cut = last >= 0 && (out[last] === 0x7d || out[last] === 0x5d) ? last : out.length;
+    out = Buffer.concat([
+      out.subarray(0, cut),
+      Buffer.alloc(rule.padBytes, 0x20),
+      out.subarray(cut),
+    ]);
+  }
+  return out;
 }
 
 function matches(rule: FaultRule, path: string): boolean {

@@ -10,8 +10,14 @@ import { isLosslessNumber, LosslessNumber, stringify } from 'lossless-json';
 
 import { badRequest, CatalogueSource, notFound, SourceAnswer, v3Error } from './catalogue_source';
 import { controlMethods, controlRoutes, isControlPath } from './control_api';
+import {
+  clientErrorStatus,
+  ConnectionLimits,
+  connectionLimits,
+  connectionServerOptions,
+} from './connection_limits';
 import { coverSvg } from './covers';
-import { FaultRule, FaultTable } from './faults';
+import { FaultRule, FaultTable, spoiledBody } from './faults';
 import { cachingHeaders, orNotModified } from './http_caching';
 import {
   Answer,
@@ -41,6 +47,8 @@ export type CatalogueServiceOptions = {
   catalogue?: CatalogueSource;
   /** The origin written into addresses in answers, in place of the one each request reached. */
   publicOrigin?: string;
+  /** Tests shorten these to see slow clients dropped within seconds. */
+  connectionLimits?: ConnectionLimits;
 };
 
 export type CatalogueService = {
@@ -295,6 +303,20 @@ function pathParts(rawUrl: string, rawPath: string): string[] {
   return parts;
 }
 
+/** Writes one byte, then waits; stops when the client goes or the service closes. */
+function trickle(
+  res: ServerResponse,
+  bytes: Buffer,
+  everyMs: number,
+  wait: (ms: number) => Promise<boolean>,
+  at = 0,
+): void {
+  if (res.destroyed) return;
+  if (at >= bytes.length) return void res.end();
+  res.write(bytes.subarray(at, at + 1));
+  void wait(everyMs).then((isOpen) => isOpen && trickle(res, bytes, everyMs, wait, at + 1));
+}
+
 /** The answer as a fault rule bends it, then sent. */
 async function send(
   req: IncomingMessage,
@@ -336,10 +358,23 @@ async function send(
     headers['Cache-Control'] = 'no-store';
     delete headers.ETag;
   }
-  const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+  let bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+  if (rule) {
+    bytes = spoiledBody(rule, bytes);
+    if (rule.noCors) res.removeHeader('Access-Control-Allow-Origin');
+    if (rule.redirectLoop) {
+      status = 302;
+      headers.Location = req.url ?? '/';
+      bytes = Buffer.alloc(0);
+    }
+  }
   // A 304's length would have to be that of the answer it confirms: better none.
   if (status !== 304) headers['Content-Length'] = String(bytes.length);
   res.writeHead(status, headers);
+  if (rule?.trickleMs) {
+    trickle(res, bytes, rule.trickleMs, wait);
+    return;
+  }
   if (rule?.truncate || rule?.reset === 'mid-body') {
     // Half the promised bytes, then the connection ends: with a reset, or a plain close. The cut
     // waits a moment: a reset while the bytes are still on their way out goes out as a plain close.
@@ -433,7 +468,8 @@ export async function startCatalogueService(
     await send(req, res, answer, rule, wait);
   }
 
-  const server = createServer((req, res) => {
+  const limits = options.connectionLimits ?? connectionLimits;
+  const server = createServer(connectionServerOptions(limits), (req, res) => {
     handle(req, res).catch(() => {
       if (!res.headersSent) {
         res.writeHead(500, { 'Content-Type': jsonType });
@@ -448,16 +484,17 @@ export async function startCatalogueService(
       socket.destroy();
       return;
     }
-    const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
-    const body = JSON.stringify(
-      v3Error(status, 'BadRequestException', 'Malformed request', null).error,
-    );
-    socket.end(
-      `HTTP/1.1 ${status} ${statusText(status)}\r\nContent-Type: ${jsonType}\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nAccess-Control-Allow-Origin: *\r\n` +
-        `Cache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
-    );
+    socket.end(rawErrorAnswer(clientErrorStatus(error.code)));
   });
+
+  // CONNECT and upgrade requests never reach the handler either; without an answer Node would
+  // only drop the connection.
+  const refuse = (_req: IncomingMessage, socket: Socket) => {
+    socket.on('error', () => {});
+    socket.end(rawErrorAnswer(405));
+  };
+  server.on('connect', refuse);
+  server.on('upgrade', refuse);
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -482,6 +519,18 @@ export async function startCatalogueService(
     requests: () => requests.list().map((r) => ({ ...r })),
     clearRequests: () => requests.clear(),
   };
+}
+
+/** A whole error answer as bytes, for sockets that bypass the request handler. */
+function rawErrorAnswer(status: number): string {
+  const type = status === 405 ? 'MethodNotAllowedException' : 'BadRequestException';
+  const message = status === 405 ? 'Method not allowed' : 'Malformed request';
+  const body = JSON.stringify(v3Error(status, type, message, null).error);
+  return (
+    `HTTP/1.1 ${status} ${statusText(status)}\r\nContent-Type: ${jsonType}\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\nAccess-Control-Allow-Origin: *\r\n` +
+    `Cache-Control: no-store\r\nConnection: close\r\n\r\n${body}`
+  );
 }
 
 function looksLikeJson(text: string): boolean {

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 
 import { catalogueSettings, ExportFailed, exportWebBuild } from '../scripts/web_export';
 import { catalogueOrigin, devWebBuildDir, webBuildDir } from './ports';
+import { e2eRequestTimeLimitsSetting } from './request_limits';
 
 const devCache = join(tmpdir(), `tesseloom-dev-export-${process.pid}`);
 mkdirSync(devCache, { recursive: true });
@@ -22,7 +23,13 @@ const devBuild = spawn(
 const devStatus = new Promise<number>((done) => devBuild.on('exit', (code) => done(code ?? 1)));
 
 try {
-  exportWebBuild({ outDir: webBuildDir, env: catalogueSettings(catalogueOrigin) });
+  exportWebBuild({
+    outDir: webBuildDir,
+    env: {
+      ...catalogueSettings(catalogueOrigin),
+      EXPO_PUBLIC_REQUEST_TIME_LIMITS: e2eRequestTimeLimitsSetting,
+    },
+  });
 } catch (error) {
   devBuild.kill();
   if (error instanceof ExportFailed) process.exit(error.status);

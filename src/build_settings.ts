@@ -1,6 +1,7 @@
 // Every build-time setting judged at once, as app.config.ts does when a bundle is made: pure rules
 // with no React Native imports, shared with the app's own checks at start.
 import { parseAdStandInSetting } from './appodeal_ads/ad_stand_in_config';
+import { parseRequestTimeLimits } from './net/request_time_limits';
 import { parsePushStandInSetting } from './push/push_stand_in';
 import { checkSettings, type CheckedSettings, SettingError, variableNames } from './settings_rules';
 
@@ -22,6 +23,11 @@ export function checkBuildSettings(env: BuildEnvironment): CheckedSettings {
   });
   parseAdStandInSetting(env.EXPO_PUBLIC_AD_STANDIN);
   parsePushStandInSetting(env.EXPO_PUBLIC_PUSH_STANDIN);
+  try {
+    parseRequestTimeLimits(env.EXPO_PUBLIC_REQUEST_TIME_LIMITS);
+  } catch (error) {
+    throw new SettingError('EXPO_PUBLIC_REQUEST_TIME_LIMITS', (error as Error).message);
+  }
   if (env.NODE_ENV === 'production' && !checked.privacyPolicyUrl) {
     throw new SettingError(variableNames.privacyPolicyUrl, 'is required in a release build');
   }

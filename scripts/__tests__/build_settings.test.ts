@@ -16,6 +16,10 @@ test.each([
   [{ EXPO_PUBLIC_PUSH_STANDIN: 'yes' }, 'EXPO_PUBLIC_PUSH_STANDIN: "yes" is not granted'],
   [{ EXPO_PUBLIC_STORE_APP_ID: 'app' }, 'EXPO_PUBLIC_STORE_APP_ID: "app" is not an application id'],
   [{ EXPO_PUBLIC_CATALOGUE_BASE_URL: 'http://example.org' }, 'EXPO_PUBLIC_CATALOGUE_BASE_URL:'],
+  [
+    { EXPO_PUBLIC_REQUEST_TIME_LIMITS: '15000,10000' },
+    'EXPO_PUBLIC_REQUEST_TIME_LIMITS: "15000,10000"',
+  ],
 ])('%j stops the build: %s', (env, message) => {
   expect(() => checkBuildSettings({ ...release, ...env })).toThrow(message);
 });
