@@ -306,6 +306,29 @@ export function checkGeneratedAnswers(name: string): void {
   }, 300_000);
 }
 
+/**
+ * Deep equality of two outcomes without recursion: generated answers nest up to 20,000 deep,
+ * further than a recursive comparison can walk before the stack runs out. Members are read through
+ * their descriptors, so that an own "__proto__" member is compared as the member it is.
+ */
+function isSameOutcome(a: unknown, b: unknown): boolean {
+  const pending: [unknown, unknown][] = [[a, b]];
+  while (pending.length > 0) {
+    const [x, y] = pending.pop()!;
+    if (Object.is(x, y)) continue;
+    if (typeof x !== 'object' || typeof y !== 'object' || x === null || y === null) return false;
+    if (Object.getPrototypeOf(x) !== Object.getPrototypeOf(y)) return false;
+    const keys = Object.keys(x);
+    if (keys.length !== Object.keys(y).length) return false;
+    for (const key of keys) {
+      const other = Object.getOwnPropertyDescriptor(y, key);
+      if (!other) return false;
+      pending.push([Object.getOwnPropertyDescriptor(x, key)!.value, other.value]);
+    }
+  }
+  return true;
+}
+
 export function checkWireDecoding(): void {
   test('over the wire, generated answers decode as they do in memory', async () => {
     let answer: Wire = good(answers.top);
@@ -330,9 +353,9 @@ export function checkWireDecoding(): void {
           async (generated) => {
             answer = generated;
             const url = `${server.origin}/x`;
-            expect(await outcome(() => httpGet(url))).toEqual(
-              await outcome(() => decoded(answer, url)),
-            );
+            const overTheWire = await outcome(() => httpGet(url));
+            const inMemory = await outcome(() => decoded(answer, url));
+            if (!isSameOutcome(overTheWire, inMemory)) expect(overTheWire).toEqual(inMemory);
           },
         ),
         { numRuns: 300 },
