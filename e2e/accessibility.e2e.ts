@@ -23,47 +23,36 @@ const prescribedAccentContrast: { selector: string; reason: string }[] = [
   { selector: '[aria-label="Return Home"]', reason: 'raised button label: white on the accent' },
 ];
 
-/**
- * The home card still holds its Bookmark button inside its own button. Until the two are made
- * siblings, that one nesting is let through, and nothing else of the rule.
- */
-const cardHoldingBookmark =
-  '[role="button"]:has([aria-label="Bookmark"]), button:has([aria-label="Bookmark"])';
-
 type Finding = { rule: string; impact: string; targets: string[] };
 
 /** Runs axe-core's WCAG 2.1 A and AA rules on the page as it is; serious and critical findings. */
 async function seriousFindings(page: Page): Promise<Finding[]> {
   await page.addScriptTag({ content: axe.source });
   const allowed = prescribedAccentContrast.map(({ selector }) => selector);
-  return page.evaluate(
-    async ([allowedContrast, allowedNesting]) => {
-      const result = await window.axe.run(document, {
-        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
-        resultTypes: ['violations'],
+  return page.evaluate(async (allowedContrast) => {
+    const result = await window.axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+      resultTypes: ['violations'],
+    });
+    const findings: Finding[] = [];
+    for (const violation of result.violations) {
+      if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+      const nodes = violation.nodes.filter((node) => {
+        const element = document.querySelector(String(node.target[0]));
+        if (violation.id === 'color-contrast') {
+          return !allowedContrast.some((selector) => element?.closest(selector));
+        }
+        return true;
       });
-      const findings: Finding[] = [];
-      for (const violation of result.violations) {
-        if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
-        const nodes = violation.nodes.filter((node) => {
-          const element = document.querySelector(String(node.target[0]));
-          if (violation.id === 'color-contrast') {
-            return !allowedContrast.some((selector) => element?.closest(selector));
-          }
-          if (violation.id === 'nested-interactive') return !element?.matches(allowedNesting);
-          return true;
-        });
-        if (nodes.length === 0) continue;
-        findings.push({
-          rule: violation.id,
-          impact: violation.impact,
-          targets: nodes.map((node) => node.target.join(' ')),
-        });
-      }
-      return findings;
-    },
-    [allowed, cardHoldingBookmark] as const,
-  );
+      if (nodes.length === 0) continue;
+      findings.push({
+        rule: violation.id,
+        impact: violation.impact,
+        targets: nodes.map((node) => node.target.join(' ')),
+      });
+    }
+    return findings;
+  }, allowed);
 }
 
 declare global {
