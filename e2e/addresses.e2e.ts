@@ -28,6 +28,10 @@ const frameOf = (page: Page, url: string) => page.locator(`iframe[src="${url}"]`
 async function settled(page: Page, catalogue: CatalogueControl, consoleLines: ConsoleLines) {
   await expect(strip(page).getByRole('button').first()).toBeVisible({ timeout: 15_000 });
   await catalogue.waitForRequest((url) => url.startsWith('/v3/genre/anime/'));
+  // The push answer is the last of the start-up lines, in its own time.
+  await expect
+    .poll(() => consoleLines.lines.some((line) => line.startsWith('Accepted permission: ')))
+    .toBe(true);
   // Covers load as they come into sight, which differs between the two ways in; a press on a card
   // now and then reloads the list once more (and logs its length again), a matter of the grid's
   // pull on the web rather than of addresses.
