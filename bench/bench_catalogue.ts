@@ -5,7 +5,7 @@
  */
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { crc32, deflateSync } from 'node:zlib';
+import { crc32, deflateSync, gzipSync } from 'node:zlib';
 
 export type BenchCatalogue = {
   origin: string;
@@ -119,7 +119,7 @@ export async function startBenchCatalogue({ port = 0, count = 500 } = {}): Promi
   let origin = '';
   const server: Server = createServer((request, response) => {
     const url = request.url ?? '/';
-    const cors = { 'access-control-allow-origin': '*' };
+    const cors = { 'access-control-allow-origin': '*', 'timing-allow-origin': '*' };
     if (url === '/__control/requests') {
       response.writeHead(200, { ...cors, 'content-type': 'application/json' });
       response.end(JSON.stringify(requests));
@@ -143,8 +143,15 @@ export async function startBenchCatalogue({ port = 0, count = 500 } = {}): Promi
       return;
     }
     if (/^\/v3\/top\/anime\/1\/[a-z]+$/.test(url)) {
-      response.writeHead(200, { ...cors, 'content-type': 'application/json' });
-      response.end(JSON.stringify(topList(origin, count)));
+      // Compressed as the real service's answers are, when the client takes it.
+      const body = JSON.stringify(topList(origin, count));
+      const isGzip = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
+      response.writeHead(200, {
+        ...cors,
+        'content-type': 'application/json',
+        ...(isGzip ? { 'content-encoding': 'gzip' } : {}),
+      });
+      response.end(isGzip ? gzipSync(body) : body);
       return;
     }
     response.writeHead(404, { ...cors, 'content-type': 'application/json' });

@@ -3,6 +3,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
+import { createGzip } from 'node:zlib';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -17,7 +18,21 @@ const types: Record<string, string> = {
 
 export type StaticServer = { origin: string; close: () => Promise<void> };
 
-export async function serveDirectory(root: string, port = 0): Promise<StaticServer> {
+export type ServeOptions = {
+  /** Compress text files for clients that accept gzip, as any real host does. */
+  isGzip?: boolean;
+  /** Long cache for files whose names carry a content hash; index.html is checked each visit. */
+  isCaching?: boolean;
+};
+
+const compressible = new Set(['.html', '.js', '.css', '.json', '.svg', '.ttf', '.map']);
+const hashedName = /[.-][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+$/i;
+
+export async function serveDirectory(
+  root: string,
+  port = 0,
+  { isGzip = false, isCaching = false }: ServeOptions = {},
+): Promise<StaticServer> {
   const base = normalize(root);
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
@@ -32,10 +47,22 @@ export async function serveDirectory(root: string, port = 0): Promise<StaticServ
       response.writeHead(404).end();
       return;
     }
-    response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file)
-      .on('error', () => response.destroy())
-      .pipe(response);
+    const headers: Record<string, string> = {
+      'content-type': types[extname(file)] ?? 'application/octet-stream',
+    };
+    if (isCaching) {
+      headers['cache-control'] = hashedName.test(file)
+        ? 'public, max-age=31536000, immutable'
+        : 'no-cache';
+    }
+    const isCompressed =
+      isGzip &&
+      compressible.has(extname(file)) &&
+      /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
+    if (isCompressed) headers['content-encoding'] = 'gzip';
+    response.writeHead(200, headers);
+    const stream = createReadStream(file).on('error', () => response.destroy());
+    (isCompressed ? stream.pipe(createGzip({ level: 9 })) : stream).pipe(response);
   });
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   return {
