@@ -1,6 +1,7 @@
 import { parseJson, type JsonValue } from '../models/json';
 import { parseMediaType } from './media_type';
 import { RequestFailure } from './request_failure';
+import { fetchCatalogue } from './start_prefetch';
 
 /** What an answer's data is: parsed JSON when declared as JSON, otherwise the body text. */
 export type AnswerData = JsonValue;
@@ -40,7 +41,7 @@ export const httpGet: HttpGet = async (url) => {
   let response: Response;
   let text: string;
   try {
-    response = await fetch(url, { method: 'GET', redirect: 'follow' });
+    response = await fetchCatalogue(url);
     text = await response.text();
   } catch (error) {
     throw classifyNetworkError(error);
