@@ -9,19 +9,30 @@ import { AdOverlayHost, AppodealAds } from './appodeal_ads/appodeal_ads';
 import { applyDocumentLocale } from './locale';
 import { DataProviderScope } from './providers/data_provider_scope';
 import { animeDetailRoute, type RootStackParamList, webPageRoute } from './routes';
-import { AnimeDetailScreen } from './screens/anime_details_screen';
 import { initOneSignal } from './push/one_signal';
+import { homeDrawerContent } from './screens/home_drawer_content';
 import { HomeScreen } from './screens/home_screen';
 import { getSettings } from './settings';
 import { navigationTheme } from './theme';
 import { SharedElementProvider } from './widgets/cover_flight/shared_element';
-import { WebViewContainer } from './screens/web_view_container';
+import { deferredComponent } from './deferred_component';
+import { afterFirstCover } from './platform/after_first_cover';
 
 export { initOneSignal };
 
 export const appTitle = 'Tesseloom';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Screens the first screen does not show come in chunks of their own, fetched once the first
+// cover is up so that a tap on a card finds the detail screen already there.
+const detailScreen = deferredComponent(() =>
+  import('./screens/anime_details_screen').then((module) => module.AnimeDetailScreen),
+);
+const webPageScreen = deferredComponent(() =>
+  import('./screens/web_view_container').then((module) => module.WebViewContainer),
+);
+const deferredParts = [detailScreen, webPageScreen, homeDrawerContent];
 
 export function MyApp() {
   return (
@@ -38,7 +49,7 @@ export function MyApp() {
                 <Stack.Screen name="home" component={HomeScreen} options={{ headerShown: false }} />
                 <Stack.Screen
                   name={animeDetailRoute}
-                  component={AnimeDetailScreen}
+                  component={detailScreen.Component}
                   options={{
                     headerTransparent: true,
                     headerTitle: '',
@@ -49,7 +60,7 @@ export function MyApp() {
                     animation: 'fade',
                   }}
                 />
-                <Stack.Screen name={webPageRoute} component={WebViewContainer} />
+                <Stack.Screen name={webPageRoute} component={webPageScreen.Component} />
               </Stack.Navigator>
             </NavigationContainer>
           </SharedElementProvider>
@@ -72,4 +83,10 @@ export function main(): void {
   void AppodealAds.initAppodeal();
   initOneSignal();
   registerRootComponent(MyApp);
+  afterFirstCover(() => {
+    for (const part of deferredParts) {
+      // A download that failed here is tried again when the screen is opened.
+      part.preload().catch(() => {});
+    }
+  });
 }

@@ -15,10 +15,10 @@ import {
   type FloatingSearchBarHandle,
   searchBarHeight,
 } from '../widgets/search_bar/floating_search_bar';
-import { HomeDrawer } from '../widgets/home/home_drawer';
 import { IconButton } from '../widgets/search_bar/icon_button';
 import { useSystemBack } from '../platform/system_back';
 import { AnimeGridPage } from './anime_grid_screen';
+import { homeDrawerContent } from './home_drawer_content';
 
 export const searchHint = 'Search anime or manga';
 
@@ -91,7 +91,7 @@ export function HomeScreen() {
       open={isDrawerOpen}
       onOpen={() => setIsDrawerOpen(true)}
       onClose={() => setIsDrawerOpen(false)}
-      renderDrawerContent={() => <HomeDrawer />}
+      renderDrawerContent={() => <homeDrawerContent.Component />}
       drawerType="front"
       overlayAccessibilityLabel="Close menu"
       drawerStyle={styles.drawer}
