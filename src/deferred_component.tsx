@@ -1,9 +1,17 @@
-import { type ComponentType, Suspense, use } from 'react';
+import { type ComponentType, Suspense, use, useSyncExternalStore } from 'react';
 
 export type DeferredComponent<P extends object> = {
   Component: ComponentType<P>;
   /** Starts the download (once); resolves when the component can be drawn without waiting. */
   preload: () => Promise<void>;
+};
+
+export type DeferredOptions = {
+  /**
+   * Whether drawing the component starts its download. When not, it draws nothing until someone
+   * preloads it: for parts that are drawn from the start but hidden, like a closed drawer's.
+   */
+  isFetchedWhenDrawn?: boolean;
 };
 
 /**
@@ -14,13 +22,16 @@ export type DeferredComponent<P extends object> = {
  */
 export function deferredComponent<P extends object>(
   load: () => Promise<ComponentType<P>>,
+  { isFetchedWhenDrawn = true }: DeferredOptions = {},
 ): DeferredComponent<P> {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<void> | undefined;
+  const waiting = new Set<() => void>();
   const preload = () => {
     pending ??= load().then(
       (component) => {
         loaded = component;
+        for (const wake of [...waiting]) wake();
       },
       (error: unknown) => {
         pending = undefined;
@@ -29,10 +40,15 @@ export function deferredComponent<P extends object>(
     );
     return pending;
   };
+  const subscribe = (wake: () => void) => {
+    waiting.add(wake);
+    return () => waiting.delete(wake);
+  };
   function Loaded(props: P) {
-    if (!loaded) use(preload());
-    const Component = loaded!;
-    return <Component {...props} />;
+    const Component = useSyncExternalStore(subscribe, () => loaded);
+    if (Component) return <Component {...props} />;
+    if (isFetchedWhenDrawn) use(preload());
+    return null;
   }
   function Deferred(props: P) {
     return (
