@@ -13,12 +13,33 @@ export function launchBrowser(): Promise<Browser> {
 export const cpuSlowdown = 4;
 export const phoneViewport = { width: 412, height: 860 };
 
-/** A fresh page (own cache) with the CPU slowed down before anything loads. */
-export async function throttledPage(browser: Browser): Promise<Page> {
+/** Chromium's network emulation: round trip in ms, throughput in bytes a second. */
+export type NetworkProfile = {
+  latency: number;
+  downloadThroughput: number;
+  uploadThroughput: number;
+};
+
+/** A phone on a slow 4G connection. */
+export const slow4g: NetworkProfile = {
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
+
+/**
+ * A fresh page (own cache) with the CPU slowed down before anything loads, and the network too
+ * when a profile is given (loopback otherwise).
+ */
+export async function throttledPage(browser: Browser, network?: NetworkProfile): Promise<Page> {
   const context = await browser.newContext({ viewport: phoneViewport });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });
+  }
   // tsx compiles the functions that run in the page with a naming helper the page lacks.
   await page.addInitScript('globalThis.__name = globalThis.__name || ((f) => f)');
   return page;

@@ -1,20 +1,21 @@
 /**
  * `npm run bench:grid`: exports the web build against a bench catalogue of 500 generated titles,
- * then measures the grid's scrolling and its first cover against hand-written pages, and the
- * build's JavaScript. Writes bench/results/grid.json and grid.md and prints the table.
+ * then measures the grid's scrolling and its cold start against hand-written pages, on loopback
+ * and on slow 4G (every file gzip-served, hashed files cached as a static host does), and the
+ * build's JavaScript. Writes bench/results/grid.json and grid.md and prints the tables.
  *
- * Options: --runs N (scroll runs of each page, default 3), --cover-runs N (default 5),
- * --skip-export (reuse bench/results/web-build; needs the same --catalogue-port as when made),
- * --catalogue-port N.
+ * Options: --runs N (scroll runs of each page, default 3), --cover-runs N (start-up runs of each
+ * page and profile, default 7), --skip-export (reuse bench/results/web-build; needs the same
+ * --catalogue-port as when made), --skip-scroll, --catalogue-port N.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { startBenchCatalogue } from '../catalogue/testing/bench_catalogue';
-import { median } from './browser';
-import { compareFirstCover } from './first_cover';
+import { median, type NetworkProfile, slow4g } from './browser';
+import { compareStarts, type StartFigures, type StartRun } from './first_cover';
 import { compareScrolling, type ScrollFigures } from './grid_scroll';
-import { firstCoverHtml, staticGridHtml } from './static_pages';
+import { firstCoverHtml, ruleFollowingFirstCoverHtml, staticGridHtml } from './static_pages';
 import { serveDirectory } from '../catalogue/testing/static_server';
 import { exportWebBuild, scriptSizes } from './web_build';
 
@@ -35,6 +36,75 @@ function medianOf(runs: ScrollFigures[], key: keyof ScrollFigures): number {
   return median(runs.map((run) => run[key]));
 }
 
+type Row = [string, string, string, string, string];
+
+/** Median with its spread, "median (min-max)". */
+function spread(values: number[], format: (value: number) => number = Math.round): string {
+  return `${format(median(values))} (${format(Math.min(...values))}-${format(Math.max(...values))})`;
+}
+
+const profiles: { name: string; network?: NetworkProfile }[] = [
+  { name: 'loopback' },
+  { name: 'slow 4G (150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up)', network: slow4g },
+];
+
+/** The start-up table of one profile: the app against the rule-following and the plain page. */
+function startRows(results: Record<string, StartFigures[]>, targets: { cover: number }): Row[] {
+  const of = (name: string, pick: (run: StartRun) => number, visit: 'first' | 'repeat' = 'first') =>
+    results[name]!.map((figures) => figures[visit])
+      .filter((run) => run !== undefined)
+      .map(pick);
+  const ratio = (pick: (run: StartRun) => number, visit: 'first' | 'repeat' = 'first') =>
+    round(median(of('app', pick, visit)) / median(of('rule', pick, visit)), 2);
+  const fcp = (run: StartRun) => run.firstContentfulPaintMs;
+  const cover = (run: StartRun) => run.firstCoverMs;
+  const three = (pick: (run: StartRun) => number, visit: 'first' | 'repeat' = 'first') =>
+    ['app', 'rule', 'plain'].map((name) => spread(of(name, pick, visit)));
+  const bytes = (pick: (run: StartRun) => number) =>
+    ['app', 'rule', 'plain'].map((name) => spread(of(name, pick), (value) => kb(value)));
+  const rows: Row[] = [
+    ['first contentful paint (ms)', ...three(fcp), `${ratio(fcp)}x (target <= 2x)`] as Row,
+    [
+      'first cover painted (ms)',
+      ...three(cover),
+      `${ratio(cover)}x (target <= ${targets.cover}x); ` +
+        `${round(median(of('app', cover)) / median(of('plain', cover)), 2)}x the plain page`,
+    ] as Row,
+    [
+      'bytes before first cover (KB, gzip)',
+      ...bytes((run) => run.bytesBefore),
+      'target <= 240 KB (stretch 220)',
+    ] as Row,
+    ['of which JavaScript (KB, gzip)', ...bytes((run) => run.scriptBytesBefore), ''] as Row,
+  ];
+  if (results.app!.some((figures) => figures.repeat)) {
+    rows.push(
+      [
+        'repeat visit: first cover (ms)',
+        ...three(cover, 'repeat'),
+        `${ratio(cover, 'repeat')}x`,
+      ] as Row,
+      [
+        'repeat visit: bytes before first cover (KB)',
+        ...['app', 'rule', 'plain'].map((name) =>
+          spread(
+            of(name, (run) => run.bytesBefore, 'repeat'),
+            (value) => kb(value),
+          ),
+        ),
+        '',
+      ] as Row,
+    );
+  }
+  return rows;
+}
+
+const tableOf = (header: Row, rows: Row[]) => [
+  `| ${header.join(' | ')} |`,
+  '|---|---|---|---|---|',
+  ...rows.map((row) => `| ${row.join(' | ')} |`),
+];
+
 async function main() {
   mkdirSync(pagesDir, { recursive: true });
   const catalogue = await startBenchCatalogue({
@@ -49,95 +119,104 @@ async function main() {
     }
     writeFileSync(join(pagesDir, 'grid.html'), staticGridHtml(catalogue.origin, cardCount));
     writeFileSync(join(pagesDir, 'first-cover.html'), firstCoverHtml(catalogue.origin));
-    const app = await serveDirectory(buildDir);
-    const pages = await serveDirectory(pagesDir);
+    writeFileSync(join(pagesDir, 'rule-cover.html'), ruleFollowingFirstCoverHtml(catalogue.origin));
+    const served = { isGzip: true, isCaching: true };
+    const app = await serveDirectory(buildDir, 0, served);
+    const pages = await serveDirectory(pagesDir, 0, served);
     servers.push(app, pages);
 
-    console.log('scrolling ...');
-    const scroll = await compareScrolling(
-      `${app.origin}/`,
-      `${pages.origin}/grid.html`,
-      option('runs', 3),
-    );
-    console.log('first cover ...');
-    const cover = await compareFirstCover(
-      `${app.origin}/`,
-      `${pages.origin}/first-cover.html`,
-      option('cover-runs', 5),
-    );
+    const lines: string[] = [];
+    let scroll: Awaited<ReturnType<typeof compareScrolling>> | undefined;
+    if (!process.argv.includes('--skip-scroll')) {
+      console.log('scrolling ...');
+      scroll = await compareScrolling(
+        `${app.origin}/`,
+        `${pages.origin}/grid.html`,
+        option('runs', 3),
+      );
+      const p95App = medianOf(scroll.app, 'p95FrameMs');
+      const p95Static = medianOf(scroll.staticPage, 'p95FrameMs');
+      const figures = scroll;
+      /** One scroll figure of both pages, their medians scaled and rounded. */
+      const scrollRow = (
+        label: string,
+        key: keyof ScrollFigures,
+        note = '',
+        scale = 1,
+        digits = 1,
+      ): [string, string, string, string] => [
+        label,
+        String(round(medianOf(figures.app, key) * scale, digits)),
+        String(round(medianOf(figures.staticPage, key) * scale, digits)),
+        note,
+      ];
+      const rows: [string, string, string, string][] = [
+        [
+          'p95 frame interval (ms)',
+          String(round(p95App)),
+          String(round(p95Static)),
+          `${round(p95App / p95Static, 2)}x (target <= 2x)`,
+        ],
+        scrollRow('median frame interval (ms)', 'medianFrameMs'),
+        scrollRow('blank viewport, average (%)', 'blankShareAverage', 'target < 1 %', 100, 2),
+        scrollRow('blank viewport, worst sample (%)', 'blankShareMax', '', 100),
+        scrollRow(
+          'viewport blank or under cards not yet entered, average (%)',
+          'unseenShareAverage',
+          'entrances wait for 500 ms visibility batches',
+          100,
+        ),
+        scrollRow('most cards mounted', 'maxMountedCards', 'target <= 24'),
+        scrollRow('JS heap after scroll (MB)', 'heapAfterMB'),
+      ];
+      lines.push(
+        `Grid scrolling, CPU slowed 4x, ${cardCount} cards, ${scroll.app.length} runs (medians)`,
+        '',
+        '| figure | web build | hand-written page | ratio / target |',
+        '|---|---|---|---|',
+        ...rows.map((row) => `| ${row.join(' | ')} |`),
+        '',
+      );
+    }
+
+    const runs = option('cover-runs', 7);
+    const starts: Record<string, Record<string, StartFigures[]>> = {};
+    for (const profile of profiles) {
+      console.log(`cold start, ${profile.name} ...`);
+      const results = await compareStarts(
+        [
+          { name: 'app', url: `${app.origin}/` },
+          { name: 'rule', url: `${pages.origin}/rule-cover.html` },
+          { name: 'plain', url: `${pages.origin}/first-cover.html` },
+        ],
+        profile.network,
+        runs,
+        profile.network !== undefined,
+      );
+      starts[profile.name] = results;
+      lines.push(
+        `Cold start, ${profile.name}, CPU slowed 4x, ${runs} interleaved runs: median (min-max)`,
+        '',
+        ...tableOf(
+          ['figure', 'web build', 'rule-following page', 'plain page', 'app / rule-following'],
+          startRows(results, { cover: profile.network ? 2 : 1.5 }),
+        ),
+        '',
+      );
+    }
 
     const scripts = scriptSizes(buildDir);
-    const loadedFirst = new Set(cover.app.flatMap((run) => run.scriptsBefore));
-    const before = scripts.filter((script) => loadedFirst.has(script.file));
     const sum = (list: typeof scripts, key: 'raw' | 'gzip') =>
       list.reduce((total, script) => total + script[key], 0);
-
-    const appCover = median(cover.app.map((run) => run.firstCoverMs));
-    const baseCover = median(cover.baseline.map((run) => run.firstCoverMs));
-    const p95App = medianOf(scroll.app, 'p95FrameMs');
-    const p95Static = medianOf(scroll.staticPage, 'p95FrameMs');
-    /** One scroll figure of both pages, their medians scaled and rounded. */
-    const scrollRow = (
-      label: string,
-      key: keyof ScrollFigures,
-      note = '',
-      scale = 1,
-      digits = 1,
-    ): [string, string, string, string] => [
-      label,
-      String(round(medianOf(scroll.app, key) * scale, digits)),
-      String(round(medianOf(scroll.staticPage, key) * scale, digits)),
-      note,
-    ];
-    const rows: [string, string, string, string][] = [
-      [
-        'p95 frame interval (ms)',
-        String(round(p95App)),
-        String(round(p95Static)),
-        `${round(p95App / p95Static, 2)}x (target <= 2x)`,
-      ],
-      scrollRow('median frame interval (ms)', 'medianFrameMs'),
-      scrollRow('blank viewport, average (%)', 'blankShareAverage', 'target < 1 %', 100, 2),
-      scrollRow('blank viewport, worst sample (%)', 'blankShareMax', '', 100),
-      scrollRow(
-        'viewport blank or under cards not yet entered, average (%)',
-        'unseenShareAverage',
-        'entrances wait for 500 ms visibility batches',
-        100,
-      ),
-      scrollRow('most cards mounted', 'maxMountedCards', 'target <= 24'),
-      scrollRow('JS heap after scroll (MB)', 'heapAfterMB'),
-      [
-        'first cover painted (ms, median)',
-        String(Math.round(appCover)),
-        String(Math.round(baseCover)),
-        `${round(appCover / baseCover, 2)}x (target <= 4x)`,
-      ],
-      [
-        'JS loaded before first cover (KB)',
-        `${kb(sum(before, 'raw'))} raw, ${kb(sum(before, 'gzip'))} gzip`,
-        '0',
-        'target <= 330 KB gzip',
-      ],
-      [
-        'web build JS, all files (KB)',
-        `${kb(sum(scripts, 'raw'))} raw, ${kb(sum(scripts, 'gzip'))} gzip`,
-        '',
-        `${scripts.length} files`,
-      ],
-    ];
-    const table = [
-      `Grid benchmark, CPU slowed 4x, ${cardCount} cards, ${scroll.app.length} scroll runs, ` +
-        `${cover.app.length} first-cover runs (medians)`,
+    lines.push(
+      `Web build JS, all ${scripts.length} files: ${kb(sum(scripts, 'raw'))} KB raw, ` +
+        `${kb(sum(scripts, 'gzip'))} KB gzip`,
       '',
-      '| figure | web build | hand-written page | ratio / target |',
-      '|---|---|---|---|',
-      ...rows.map((row) => `| ${row.join(' | ')} |`),
-      '',
-    ].join('\n');
+    );
+    const table = lines.join('\n');
     writeFileSync(
       join(resultsDir, 'grid.json'),
-      JSON.stringify({ scroll, cover, scripts, loadedBeforeFirstCover: [...loadedFirst] }, null, 2),
+      JSON.stringify({ scroll, starts, scripts }, null, 2),
     );
     writeFileSync(join(resultsDir, 'grid.md'), table);
     console.log(`\n${table}`);

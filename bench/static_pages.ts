@@ -49,3 +49,54 @@ fetch(${JSON.stringify(`${catalogueOrigin}/v3/top/anime/1/airing`)}).then(functi
 });
 </script></body></html>`;
 }
+
+const firstScreenStyle = `
+#screen { display: flex; flex-direction: column; height: 100%; }
+#bar { height: 56px; display: flex; align-items: center; padding: 0 16px; background: #fff;
+  box-shadow: 0 1px 3px rgba(0,0,0,0.2); color: #888; }
+#chips { display: flex; gap: 8px; padding: 8px 12px; white-space: nowrap; overflow: hidden; }
+#chips span { height: 25px; line-height: 25px; padding: 0 11px; border-radius: 6px; background: #FF9800;
+  color: #fff; font-size: 12px; font-weight: 600; }
+#chips span:first-child { background: #fff; color: #FF9800; border: 1px solid #FF9800; }
+#body { flex: 1; position: relative; }
+#body #scroller { position: absolute; inset: 0; height: auto; }
+#spinner { position: absolute; left: 50%; top: 50%; width: 36px; height: 36px; margin: -18px;
+  border: 5px solid #FF9800; border-right-color: transparent; border-radius: 50%;
+  box-sizing: border-box; animation: spin 1s linear infinite; }
+@keyframes spin { to { transform: rotate(360deg); } }
+.entering { opacity: 0; transition: opacity 250ms linear; }
+`;
+
+/**
+ * The same first screen under the grid's entrance rule: the bar, the chips and a spinner drawn by
+ * the HTML itself, then the grid with its cells transparent, and the first two covers fading in
+ * over 250 ms from 500 ms after the grid was drawn, as the grid's first visibility batch allows.
+ */
+export function ruleFollowingFirstCoverHtml(catalogueOrigin: string): string {
+  const chips = ['Top', 'Upcoming', 'Series', 'Movies', 'OVA', 'Special Release']
+    .map((label) => `<span>${label}</span>`)
+    .join('');
+  return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<style>${style}${firstScreenStyle}</style></head><body><div id="screen">
+<div id="bar">Search anime or manga</div><div id="chips">${chips}</div>
+<div id="body"><div id="spinner"></div></div></div>
+<script>
+fetch(${JSON.stringify(`${catalogueOrigin}/v3/top/anime/1/airing`)}).then(function (r) { return r.json(); }).then(function (d) {
+  var body = document.getElementById('body');
+  body.innerHTML = '<div id="scroller"><div id="grid"></div></div>';
+  var grid = document.getElementById('grid');
+  var cells = d.top.slice(0, 6).map(function (e) {
+    var c = document.createElement('div'); c.className = 'card entering';
+    var v = document.createElement('div'); v.className = 'cover';
+    var i = document.createElement('img'); i.src = e.image_url; i.alt = '';
+    v.appendChild(i); c.appendChild(v);
+    var t = document.createElement('div'); t.className = 'row'; t.innerHTML = '<div class="title"></div>';
+    t.firstChild.textContent = e.title; c.appendChild(t); grid.appendChild(c);
+    return c;
+  });
+  setTimeout(function () {
+    cells.slice(0, 2).forEach(function (c) { c.style.opacity = '1'; });
+  }, 500);
+});
+</script></body></html>`;
+}

@@ -6,6 +6,7 @@
 import { createHash } from 'node:crypto';
 import { createServer, IncomingMessage, ServerResponse } from 'node:http';
 import { AddressInfo, Socket } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { isLosslessNumber, LosslessNumber, stringify } from 'lossless-json';
 
 import { badRequest, CatalogueSource, notFound, SourceAnswer, v3Error } from './catalogue_source';
@@ -44,6 +45,11 @@ export type CatalogueServiceOptions = {
   host?: string;
   /** Serves the /__control HTTP API when true. */
   control?: boolean;
+  /**
+   * Compresses catalogue answers for clients that accept gzip, as a host in front of the service
+   * would; benchmarks of a slow network use it.
+   */
+  gzipAnswers?: boolean;
   catalogue?: CatalogueSource;
   /** The origin written into addresses in answers, in place of the one each request reached. */
   publicOrigin?: string;
@@ -324,6 +330,7 @@ async function send(
   answer: Answer,
   rule: FaultRule | undefined,
   wait: (ms: number) => Promise<boolean>,
+  isGzip = false,
 ) {
   const socket = req.socket;
   if (rule?.delayMs && !(await wait(rule.delayMs))) return;
@@ -367,6 +374,17 @@ async function send(
       headers.Location = req.url ?? '/';
       bytes = Buffer.alloc(0);
     }
+  }
+  if (
+    isGzip &&
+    !rule &&
+    status === 200 &&
+    headers['Content-Type'] === jsonType &&
+    /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))
+  ) {
+    bytes = gzipSync(bytes);
+    headers['Content-Encoding'] = 'gzip';
+    headers.Vary = 'Accept-Encoding';
   }
   // A 304's length would have to be that of the answer it confirms: better none.
   if (status !== 304) headers['Content-Length'] = String(bytes.length);
@@ -451,6 +469,8 @@ export async function startCatalogueService(
     );
     res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
     res.setHeader('Access-Control-Max-Age', '600');
+    // Lets a page that calls the service read the timings of its requests (sizes included).
+    res.setHeader('Timing-Allow-Origin', '*');
     res.setHeader('Cache-Control', 'no-store');
     res.setHeader('X-Content-Type-Options', 'nosniff');
     if (!isControl) requests.record(method, rawUrl);
@@ -465,7 +485,7 @@ export async function startCatalogueService(
           : errorAnswer(v3Error(500, 'InternalException', 'Something went wrong', null).error);
     }
     const rule = isControl || method === 'OPTIONS' ? undefined : faults.take(rawPath);
-    await send(req, res, answer, rule, wait);
+    await send(req, res, answer, rule, wait, options.gzipAnswers);
   }
 
   const limits = options.connectionLimits ?? connectionLimits;

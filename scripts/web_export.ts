@@ -10,6 +10,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { prefetchScript } from '../src/net/start_prefetch';
+
 /** Tree shaking takes the gzip JavaScript from about 420 KB to about 200 KB. */
 export const optimisedBuildEnv = {
   EXPO_UNSTABLE_TREE_SHAKING: '1',
@@ -83,6 +85,24 @@ export function exportWebBuild({
   );
   if (result.status !== 0) throw new ExportFailed(result.status ?? 1);
   markStartupScripts(outDir);
+  const catalogueBaseUrl = { ...process.env, ...env }.EXPO_PUBLIC_CATALOGUE_BASE_URL;
+  if (catalogueBaseUrl) addStartPrefetch(outDir, catalogueBaseUrl);
+}
+
+/**
+ * Starts the first screen's list request (and then its first covers) from index.html itself, at
+ * the top of the head, so that it travels while the app's script downloads and compiles.
+ */
+export function addStartPrefetch(buildDir: string, catalogueBaseUrl: string): void {
+  const file = join(buildDir, 'index.html');
+  const html = readFileSync(file, 'utf8');
+  const marker = '<script data-start-prefetch>';
+  if (html.includes(marker)) return;
+  const script = `${marker}${prefetchScript(catalogueBaseUrl)}</script>`;
+  writeFileSync(
+    file,
+    html.replace(/<head>/i, (head) => `${head}\n    ${script}`),
+  );
 }
 
 /**

@@ -11,22 +11,33 @@ import { DataProviderScope } from './providers/data_provider_scope';
 import { documentTitle } from './document_title';
 import { linking } from './linking';
 import { animeDetailRoute, notFoundRoute, type RootStackParamList, webPageRoute } from './routes';
-import { AnimeDetailScreen } from './screens/anime_details_screen';
 import { installKeyboardActivation } from './platform/keyboard_activation';
 import { initOneSignal } from './push/one_signal';
+import { homeDrawerContent } from './screens/home_drawer_content';
 import { markStarted } from './startup_guard';
 import { HomeScreen } from './screens/home_screen';
 import { NotFoundScreen } from './screens/not_found_screen';
 import { getSettings } from './settings';
 import { colors, navigationTheme } from './theme';
 import { SharedElementProvider } from './widgets/cover_flight/shared_element';
-import { WebViewContainer } from './screens/web_view_container';
+import { deferredComponent } from './deferred_component';
+import { afterFirstCover } from './platform/after_first_cover';
 
 export { initOneSignal };
 
 export { appTitle } from './document_title';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Screens the first screen does not show come in chunks of their own, fetched once the first
+// cover is up so that a tap on a card finds the detail screen already there.
+const detailScreen = deferredComponent(() =>
+  import('./screens/anime_details_screen').then((module) => module.AnimeDetailScreen),
+);
+const webPageScreen = deferredComponent(() =>
+  import('./screens/web_view_container').then((module) => module.WebViewContainer),
+);
+const deferredParts = [detailScreen, webPageScreen, homeDrawerContent];
 
 export function MyApp() {
   return (
@@ -45,7 +56,7 @@ export function MyApp() {
                 <Stack.Screen name="home" component={HomeScreen} options={{ headerShown: false }} />
                 <Stack.Screen
                   name={animeDetailRoute}
-                  component={AnimeDetailScreen}
+                  component={detailScreen.Component}
                   options={{
                     headerTransparent: true,
                     headerTitle: '',
@@ -56,7 +67,7 @@ export function MyApp() {
                     animation: 'fade',
                   }}
                 />
-                <Stack.Screen name={webPageRoute} component={WebViewContainer} />
+                <Stack.Screen name={webPageRoute} component={webPageScreen.Component} />
                 <Stack.Screen
                   name={notFoundRoute}
                   component={NotFoundScreen}
@@ -85,4 +96,10 @@ export function main(): void {
   void AppodealAds.initAppodeal();
   initOneSignal();
   registerRootComponent(MyApp);
+  afterFirstCover(() => {
+    for (const part of deferredParts) {
+      // A download that failed here is tried again when the screen is opened.
+      part.preload().catch(() => {});
+    }
+  });
 }

@@ -145,5 +145,10 @@ export class BenchCatalogue implements CatalogueSource {
 
 /** The companion service with the bench catalogue behind it and its control API on. */
 export function startBenchCatalogue({ port = 0, count = 500 } = {}): Promise<CatalogueService> {
-  return startCatalogueService({ port, control: true, catalogue: new BenchCatalogue(count) });
+  return startCatalogueService({
+    port,
+    control: true,
+    catalogue: new BenchCatalogue(count),
+    gzipAnswers: true,
+  });
 }

@@ -8,6 +8,7 @@ import { createReadStream, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { createGzip } from 'node:zlib';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -26,6 +27,16 @@ const types: Record<string, string> = {
 
 export type StaticServer = { origin: string; close: () => Promise<void> };
 
+export type ServeOptions = {
+  /** Compress text files for clients that accept gzip, as any real host does. */
+  isGzip?: boolean;
+  /** Long cache for files whose names carry a content hash; index.html is checked each visit. */
+  isCaching?: boolean;
+};
+
+const compressible = new Set(['.html', '.js', '.css', '.json', '.svg', '.ttf', '.map']);
+const hashedName = /[.-][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+$/i;
+
 /** The file a path names inside `root`; nothing outside it, whatever the path says. */
 function fileFor(root: string, urlPath: string): string | undefined {
   let decoded: string;
@@ -43,7 +54,11 @@ function fileFor(root: string, urlPath: string): string | undefined {
   }
 }
 
-export async function serveDirectory(dir: string, port = 0): Promise<StaticServer> {
+export async function serveDirectory(
+  dir: string,
+  port = 0,
+  { isGzip = false, isCaching = false }: ServeOptions = {},
+): Promise<StaticServer> {
   const root = resolve(dir);
   const server = createServer((request, response) => {
     const urlPath = (request.url ?? '/').split('?')[0]!;
@@ -57,13 +72,19 @@ export async function serveDirectory(dir: string, port = 0): Promise<StaticServe
       response.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
       return;
     }
-    response.writeHead(200, {
+    const headers: Record<string, string> = {
       'Content-Type': types[extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-cache',
-    });
-    createReadStream(file)
-      .on('error', () => response.destroy())
-      .pipe(response);
+      'Cache-Control':
+        isCaching && hashedName.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    };
+    const isCompressed =
+      isGzip &&
+      compressible.has(extname(file)) &&
+      /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
+    if (isCompressed) headers['Content-Encoding'] = 'gzip';
+    response.writeHead(200, headers);
+    const stream = createReadStream(file).on('error', () => response.destroy());
+    (isCompressed ? stream.pipe(createGzip({ level: 9 })) : stream).pipe(response);
   });
   await new Promise<void>((done) => server.listen(port, '127.0.0.1', done));
   return {

@@ -2,6 +2,7 @@ import { parseJson, type JsonValue } from '../models/json';
 import { parseMediaType } from './media_type';
 import { RequestFailure } from './request_failure';
 import { requestTimeLimits, type RequestTimeLimits } from './request_time_limits';
+import { fetchCatalogue } from './start_prefetch';
 
 /** What an answer's data is: parsed JSON when declared as JSON, otherwise the body text. */
 export type AnswerData = JsonValue;
@@ -80,10 +81,7 @@ export function makeHttpGet(limits: RequestTimeLimits = requestTimeLimits): Http
     let response: Response;
     let text: string;
     try {
-      response = await Promise.race([
-        fetch(url, { method: 'GET', redirect: 'follow', signal: controller.signal }),
-        expired,
-      ]);
+      response = await Promise.race([fetchCatalogue(url, controller.signal), expired]);
       clearTimeout(phaseTimer);
       text = await Promise.race([readText(response, progress), expired]);
     } catch (error) {

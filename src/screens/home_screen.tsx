@@ -15,12 +15,12 @@ import {
   type FloatingSearchBarHandle,
   searchBarHeight,
 } from '../widgets/search_bar/floating_search_bar';
-import { HomeDrawer } from '../widgets/home/home_drawer';
 import { IconButton } from '../widgets/search_bar/icon_button';
 import { useModalFocus } from '../platform/modal_focus';
 import { useScreenFocus } from '../platform/screen_focus';
 import { useSystemBack } from '../platform/system_back';
 import { AnimeGridPage } from './anime_grid_screen';
+import { homeDrawerContent } from './home_drawer_content';
 
 export const searchHint = 'Search anime or manga';
 
@@ -97,7 +97,9 @@ export function HomeScreen() {
       open={isDrawerOpen}
       onOpen={() => setIsDrawerOpen(true)}
       onClose={() => setIsDrawerOpen(false)}
-      renderDrawerContent={() => <HomeDrawer isOpen={isDrawerOpen} ref={drawerRef} />}
+      renderDrawerContent={() => (
+        <homeDrawerContent.Component isOpen={isDrawerOpen} ref={drawerRef} />
+      )}
       drawerType="front"
       overlayAccessibilityLabel="Close menu"
       drawerStyle={styles.drawer}
