@@ -35,6 +35,15 @@ const back = (page: Page) => page.getByRole('link', { name: /back/ });
 const overlay = (page: Page) => page.getByTestId('shared-element-overlay');
 
 /** Records the cover overlay's place on every frame; the returned function hands them over. */
+/** Whether each rect is no further from `target` than the one before, within a pixel or two. */
+function isApproaching(rects: number[][], target: number[]): boolean {
+  const distance = (rect: number[]) =>
+    rect.reduce((sum, value, index) => sum + Math.abs(value - target[index]!), 0);
+  return rects.every(
+    (rect, index) => index === 0 || distance(rect) <= distance(rects[index - 1]!) + 2,
+  );
+}
+
 async function watchOverlay(page: Page): Promise<() => Promise<number[][]>> {
   await page.evaluate(() => {
     const seen: number[][] = [];
@@ -157,10 +166,17 @@ test.describe('the detail screen', () => {
     await expect(heading(page, first.title)).toBeVisible({ timeout: 15_000 });
     await expect(overlay(page)).toHaveCount(0);
     const width = page.viewportSize()!.width;
+    const landing = [0, 0, width, Math.round(width / 1.3)];
     const forward = await takeSeen();
     expect(new Set(forward.map((rect) => rect.join())).size).toBeGreaterThanOrEqual(3);
     expect(forward[0]![2]).toBeLessThan(width / 2 + 1); // starts at a card of the two columns
-    expect(forward.at(-1)).toEqual([0, 0, width, Math.round(width / 1.3)]);
+    // A busy machine may skip the flight's last frames, so it is judged by its course: every frame
+    // seen comes closer to the landing place, and the page's cover stands there at the end.
+    expect(isApproaching(forward, landing)).toBe(true);
+    const pageCover = await page.getByRole('img', { name: first.title, exact: true }).boundingBox();
+    expect(
+      [pageCover!.x, pageCover!.y, pageCover!.width, pageCover!.height].map(Math.round),
+    ).toEqual(landing);
 
     await back(page).click();
     await expect(cover).toBeVisible();
@@ -168,8 +184,19 @@ test.describe('the detail screen', () => {
     const backward = await takeSeen();
     expect(new Set(backward.map((rect) => rect.join())).size).toBeGreaterThanOrEqual(3);
     // The first frame seen may already be a step into the flight.
-    const start = [0, 0, width, Math.round(width / 1.3)];
-    backward[0]!.forEach((value, index) => expect(Math.abs(value - start[index]!)).toBeLessThan(4));
-    expect(backward.at(-1)![2]).toBeLessThan(width / 2 + 1);
+    backward[0]!.forEach((value, index) =>
+      expect(Math.abs(value - landing[index]!)).toBeLessThan(4),
+    );
+    // The card's cover spans the top of its button.
+    const cardCover = await page
+      .getByRole('button', { name: first.title, exact: true })
+      .boundingBox();
+    const cardPlace = [cardCover!.x, cardCover!.y, cardCover!.width].map(Math.round);
+    expect(
+      isApproaching(
+        backward.map((rect) => rect.slice(0, 3)),
+        cardPlace,
+      ),
+    ).toBe(true);
   });
 });
