@@ -175,6 +175,15 @@ const cases: [string, (context: Context) => Promise<void>][] = [
     },
   ],
   [
+    "a card closed with the browser's Back gives the focus back to the card",
+    async (context) => {
+      const { page, first } = context;
+      await openFirstCard(context, 'Enter');
+      await page.goBack();
+      await expect(card(page, first.title)).toBeFocused();
+    },
+  ],
+  [
     "a recommendation: focus on the new screen's back control, then back on the home card",
     async (context) => {
       const { page, first } = context;
