@@ -94,10 +94,16 @@ export function HomeScreen() {
     />
   );
 
+  // Opening the drawer before its content has come (a user quicker than the first cover) fetches it.
+  const openDrawer = () => {
+    homeDrawerContent.preload().catch((error: unknown) => console.log(String(error)));
+    setIsDrawerOpen(true);
+  };
+
   return (
     <Drawer
       open={isDrawerOpen}
-      onOpen={() => setIsDrawerOpen(true)}
+      onOpen={openDrawer}
       onClose={() => setIsDrawerOpen(false)}
       renderDrawerContent={() => (
         <homeDrawerContent.Component isOpen={isDrawerOpen} ref={setDrawerPanel} />
@@ -113,7 +119,7 @@ export function HomeScreen() {
           topInset={insets.top}
           onSubmitted={onSubmitted}
           onOpenChanged={onOpenChanged}
-          onMenuPressed={() => setIsDrawerOpen(true)}
+          onMenuPressed={openDrawer}
           leadingActions={
             <IconButton
               accessibilityLabel="Album"
