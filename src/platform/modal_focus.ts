@@ -4,7 +4,7 @@ import type { RefObject } from 'react';
 
 export type ModalFocus = {
   isOpen: boolean;
-  panel: RefObject<unknown>;
+  panel: unknown;
   background: RefObject<unknown>;
 };
 

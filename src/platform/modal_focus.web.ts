@@ -5,8 +5,8 @@ import { elementOf, focusWithoutScroll, tabStopsIn } from './focusable.web';
 
 export type ModalFocus = {
   isOpen: boolean;
-  /** The panel: out of the Tab order and unread while closed. */
-  panel: RefObject<unknown>;
+  /** The panel's view, once drawn: out of the Tab order and unread while closed. */
+  panel: unknown;
   /** What the panel covers: out of the Tab order and unread while the panel is open. */
   background: RefObject<unknown>;
 };
@@ -17,7 +17,7 @@ export type ModalFocus = {
  */
 export function useModalFocus({ isOpen, panel, background }: ModalFocus): void {
   useEffect(() => {
-    const panelNode = elementOf(panel.current);
+    const panelNode = elementOf(panel);
     const backgroundNode = elementOf(background.current);
     if (!panelNode || !backgroundNode) return undefined;
     panelNode.inert = !isOpen;

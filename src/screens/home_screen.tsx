@@ -47,11 +47,13 @@ export function HomeScreen() {
   const insets = useSafeAreaInsets();
   const barRef = useRef<FloatingSearchBarHandle>(null);
   const screenRef = useRef<View>(null);
-  const drawerRef = useRef<View>(null);
+  // Held as state: the drawer's content may arrive after the screen, and its focus handling must
+  // start again when it does.
+  const [drawerPanel, setDrawerPanel] = useState<View | null>(null);
 
   // As everywhere on Android, the system back closes an open drawer before anything else.
   useSystemBack(isDrawerOpen, () => setIsDrawerOpen(false));
-  useModalFocus({ isOpen: isDrawerOpen, panel: drawerRef, background: screenRef });
+  useModalFocus({ isOpen: isDrawerOpen, panel: drawerPanel, background: screenRef });
   useScreenFocus(screenRef);
 
   const onContentScroll = useCallback((offsetY: number) => {
@@ -98,7 +100,7 @@ export function HomeScreen() {
       onOpen={() => setIsDrawerOpen(true)}
       onClose={() => setIsDrawerOpen(false)}
       renderDrawerContent={() => (
-        <homeDrawerContent.Component isOpen={isDrawerOpen} ref={drawerRef} />
+        <homeDrawerContent.Component isOpen={isDrawerOpen} ref={setDrawerPanel} />
       )}
       drawerType="front"
       overlayAccessibilityLabel="Close menu"
