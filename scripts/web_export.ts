@@ -87,6 +87,19 @@ export function exportWebBuild({
   markStartupScripts(outDir);
   const catalogueBaseUrl = { ...process.env, ...env }.EXPO_PUBLIC_CATALOGUE_BASE_URL;
   if (catalogueBaseUrl) addStartPrefetch(outDir, catalogueBaseUrl);
+  drawFirstScreen(outDir);
+}
+
+/**
+ * Writes the first screen into index.html (scripts/first_screen.ts), in a process of its own so
+ * that the export stays synchronous for its callers. A build whose first screen never comes up
+ * fails here rather than shipping.
+ */
+function drawFirstScreen(outDir: string): void {
+  const result = spawnSync('npx', ['tsx', join(__dirname, 'first_screen.ts'), outDir], {
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (result.status !== 0) throw new ExportFailed(result.status ?? 1);
 }
 
 /**
