@@ -1,9 +1,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useReducer } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useDataProviderOnce } from '../providers/data_provider_scope';
-import { colors, withAlpha } from '../theme';
+import { colors } from '../theme';
+import { ReturnHomeButton } from '../widgets/common/return_home_button';
 
 export type ErrorScreenProps = {
   errorMessage: string;
@@ -38,15 +39,7 @@ export function ErrorScreen({ errorMessage, onReturnHome }: ErrorScreenProps) {
         An Error Occurred
       </Text>
       <Text style={styles.message}>{errorMessage}</Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Return Home"
-        onPress={onReturnHomePressed}
-        android_ripple={{ color: withAlpha(colors.white, 0.3) }}
-        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-      >
-        <Text style={styles.buttonLabel}>Return Home</Text>
-      </Pressable>
+      <ReturnHomeButton onPress={onReturnHomePressed} />
     </ScrollView>
   );
 }
@@ -75,19 +68,4 @@ const styles = StyleSheet.create({
     marginHorizontal: 75,
     marginBottom: 20,
   },
-  button: {
-    backgroundColor: colors.accent,
-    borderRadius: 4,
-    paddingHorizontal: 20,
-    paddingVertical: 10,
-    minHeight: 40,
-    justifyContent: 'center',
-    elevation: 2,
-    shadowColor: colors.black,
-    shadowOpacity: 0.2,
-    shadowRadius: 2,
-    shadowOffset: { width: 0, height: 1 },
-  },
-  pressed: { opacity: 0.85, elevation: 6, shadowRadius: 4 },
-  buttonLabel: { color: colors.white, fontSize: 14, fontWeight: '500', letterSpacing: 0.5 },
 });

@@ -1,9 +1,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { notFoundRoute, RootStackParamList } from '../routes';
 import { colors } from '../theme';
+import { ReturnHomeButton } from '../widgets/common/return_home_button';
 
 type Props = NativeStackScreenProps<RootStackParamList, typeof notFoundRoute>;
 
@@ -29,14 +30,7 @@ export function NotFoundScreen({ route, navigation }: Props) {
       <Text style={styles.address} numberOfLines={3} selectable>
         {path}
       </Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Return Home"
-        onPress={() => navigation.popToTop()}
-        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-      >
-        <Text style={styles.buttonLabel}>Return Home</Text>
-      </Pressable>
+      <ReturnHomeButton onPress={() => navigation.popToTop()} />
     </ScrollView>
   );
 }
@@ -48,14 +42,4 @@ const styles = StyleSheet.create({
   heading: { fontSize: 26, fontWeight: '800', color: colors.text, textAlign: 'center' },
   message: { fontSize: 15, color: colors.darkGrey, textAlign: 'center', marginTop: 8 },
   address: { fontSize: 13, color: colors.midGrey, textAlign: 'center', marginVertical: 16 },
-  button: {
-    backgroundColor: colors.accent,
-    borderRadius: 4,
-    paddingHorizontal: 20,
-    paddingVertical: 10,
-    minHeight: 40,
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.85 },
-  buttonLabel: { color: colors.white, fontSize: 14, fontWeight: '500', letterSpacing: 0.5 },
 });
