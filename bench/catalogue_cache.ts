@@ -12,28 +12,11 @@ import { fork } from 'node:child_process';
 import { createServer } from 'node:http';
 import { AddressInfo } from 'node:net';
 
+import { autocannon } from './autocannon';
 import { meanOf, writeLoadReport } from './load_report';
 import { startFakeUpstream } from '../catalogue/testing/fake_upstream';
 import { startCatalogueService } from '../catalogue/server';
 import { UpstreamCatalogue } from '../catalogue/upstream/upstream_catalogue';
-
-type Histogram = { average: number; p50: number; p99: number };
-type Result = {
-  requests: Histogram;
-  latency: Histogram;
-  throughput: Histogram;
-  non2xx: number;
-  errors: number;
-};
-type Autocannon = (options: {
-  url: string;
-  connections: number;
-  duration: number;
-}) => Promise<Result>;
-
-// autocannon ships no types of its own.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const autocannon = require('autocannon') as Autocannon;
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);

@@ -13,6 +13,7 @@ import { ChildProcess, fork } from 'node:child_process';
 import { Agent, createServer, request } from 'node:http';
 import { AddressInfo } from 'node:net';
 
+import { autocannon } from './autocannon';
 import { meanOf, writeLoadReport } from './load_report';
 import { startFakeUpstream } from '../catalogue/testing/fake_upstream';
 import { redisServer } from '../catalogue/testing/redis_server';
@@ -20,18 +21,6 @@ import { startCatalogueService } from '../catalogue/server';
 import { RedisLink } from '../catalogue/upstream/redis_link';
 import { sharedUpstream } from '../catalogue/upstream/shared_upstream';
 import { UpstreamCatalogue } from '../catalogue/upstream/upstream_catalogue';
-
-type Histogram = { average: number; p50: number; p99: number };
-type Result = { requests: Histogram; latency: Histogram; non2xx: number; errors: number };
-type Autocannon = (options: {
-  url: string;
-  connections: number;
-  duration: number;
-}) => Promise<Result>;
-
-// autocannon ships no types of its own.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const autocannon = require('autocannon') as Autocannon;
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 3);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
