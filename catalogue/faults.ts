@@ -34,6 +34,14 @@ function check(condition: boolean, message: string): void {
   if (!condition) throw new FaultRuleError(message);
 }
 
+function wholeNumber(key: string, value: unknown, min: number, max: number): number {
+  check(
+    Number.isInteger(value) && (value as number) >= min && (value as number) <= max,
+    `"${key}" must be a whole number from ${min} to ${max}`,
+  );
+  return value as number;
+}
+
 /** Checks a rule that came from outside (a test, or JSON over HTTP) and returns a clean copy. */
 export function checkFaultRule(input: unknown): FaultRule {
   check(
@@ -65,13 +73,7 @@ export function checkFaultRule(input: unknown): FaultRule {
     '"path" must be a text starting with "/"',
   );
   const rule: FaultRule = { path: path as string };
-  if (status !== undefined) {
-    check(
-      Number.isInteger(status) && (status as number) >= 200 && (status as number) <= 599,
-      '"status" must be a whole number from 200 to 599',
-    );
-    rule.status = status as number;
-  }
+  if (status !== undefined) rule.status = wholeNumber('status', status, 200, 599);
   if (body !== undefined) {
     check(typeof body === 'string', '"body" must be a text');
     rule.body = body as string;
@@ -84,24 +86,10 @@ export function checkFaultRule(input: unknown): FaultRule {
     );
     rule.contentType = contentType as string;
   }
-  if (delayMs !== undefined) {
-    check(
-      Number.isInteger(delayMs) && (delayMs as number) >= 0 && (delayMs as number) <= maxDelayMs,
-      `"delayMs" must be a whole number from 0 to ${maxDelayMs}`,
-    );
-    rule.delayMs = delayMs as number;
-  }
+  if (delayMs !== undefined) rule.delayMs = wholeNumber('delayMs', delayMs, 0, maxDelayMs);
   if (reset !== undefined) {
     check(reset === 'before' || reset === 'mid-body', '"reset" must be "before" or "mid-body"');
     rule.reset = reset as 'before' | 'mid-body';
-  }
-  if (truncate !== undefined) {
-    check(typeof truncate === 'boolean', '"truncate" must be true or false');
-    rule.truncate = truncate as boolean;
-  }
-  if (malformed !== undefined) {
-    check(typeof malformed === 'boolean', '"malformed" must be true or false');
-    rule.malformed = malformed as boolean;
   }
   if (times !== undefined) {
     check(
@@ -110,29 +98,14 @@ export function checkFaultRule(input: unknown): FaultRule {
     );
     rule.times = times as number;
   }
-  for (const [key, value] of Object.entries({ redirectLoop, noCors, invalidUtf8 })) {
+  const flags = { truncate, malformed, redirectLoop, noCors, invalidUtf8 };
+  for (const [key, value] of Object.entries(flags)) {
     if (value === undefined) continue;
     check(typeof value === 'boolean', `"${key}" must be true or false`);
-    rule[key as 'redirectLoop' | 'noCors' | 'invalidUtf8'] = value as boolean;
+    rule[key as keyof typeof flags] = value as boolean;
   }
-  if (padBytes !== undefined) {
-    check(
-      Number.isInteger(padBytes) &&
-        (padBytes as number) >= 0 &&
-        (padBytes as number) <= maxPadBytes,
-      `"padBytes" must be a whole number from 0 to ${maxPadBytes}`,
-    );
-    rule.padBytes = padBytes as number;
-  }
-  if (trickleMs !== undefined) {
-    check(
-      Number.isInteger(trickleMs) &&
-        (trickleMs as number) >= 1 &&
-        (trickleMs as number) <= maxDelayMs,
-      `"trickleMs" must be a whole number from 1 to ${maxDelayMs}`,
-    );
-    rule.trickleMs = trickleMs as number;
-  }
+  if (padBytes !== undefined) rule.padBytes = wholeNumber('padBytes', padBytes, 0, maxPadBytes);
+  if (trickleMs !== undefined) rule.trickleMs = wholeNumber('trickleMs', trickleMs, 1, maxDelayMs);
   return rule;
 }
 
