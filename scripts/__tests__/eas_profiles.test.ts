@@ -61,8 +61,8 @@ test.each(['development', 'preview', 'production'])(
     });
     expect(stderr).toBe('');
     expect(status).toBe(0);
-    // Ad hoc and store signing talk to the production push service; only a development client,
-    // signed for development, uses the sandbox.
+    // Builds signed for testers or the store talk to the production push service; only the
+    // development client uses the sandbox.
     expect(JSON.parse(stdout)).toContainEqual([
       'onesignal-expo-plugin',
       { mode: release ? 'production' : 'development' },
