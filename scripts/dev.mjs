@@ -52,8 +52,9 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => s
 run('npx', ['tsx', 'catalogue/main.ts'], {
   CATALOGUE_HOST: process.env.CATALOGUE_HOST ?? '0.0.0.0',
 });
-// The app needs its native ad and push modules, which Expo Go lacks, so there is no QR code for
-// it: the browser ("w") runs the app, and so does a development build (npx expo run:android).
-run('npx', ['expo', 'start', ...process.argv.slice(2)], {
-  EXPO_NO_QR_CODE: process.env.EXPO_NO_QR_CODE ?? '1',
-});
+// The QR code opens the app in Expo Go, which lacks the ad and push native modules: the app runs
+// their stand-ins there. With expo-dev-client installed Expo would offer the development build
+// instead ("s" switches between the two).
+console.log('In Expo Go ads and push are stand-ins; a development build has the real SDKs.');
+const goArgs = process.argv.includes('--dev-client') ? [] : ['--go'];
+run('npx', ['expo', 'start', ...goArgs, ...process.argv.slice(2)]);

@@ -1,15 +1,17 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { loadAdSdk } from '../native_sdks';
 import { getSettings } from '../settings';
 import { adConsentStatusFrom, adConsentStatusText } from './ad_consent_status';
-import { adSdk, AdSdkOverlay } from './ad_sdk';
 import {
   ConsentFormAdvice,
   consentFormAdviceFrom,
   consentFormAdviceText,
 } from './consent_form_advice';
 import { type AdSize, AdTypeCode, type AdViewCallbacks } from './types';
+
+const { adSdk, AdSdkOverlay } = loadAdSdk();
 
 export const adPlacement = 'default';
 export const bannerSize: AdSize = { width: 320, height: 50, name: 'BANNER' };

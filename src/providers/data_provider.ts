@@ -27,6 +27,11 @@ export type DataProviderOptions = {
   httpGet?: HttpGet;
   /** Where diagnostic lines go: list lengths, recommendation titles, unusable answers. */
   log?: (line: string) => void;
+  /**
+   * Also logs the address of each request that failed. For development builds: a phone that
+   * cannot reach the dev machine shows only the fixed message, which does not say where it tried.
+   */
+  logsFailedAddress?: boolean;
 };
 
 const recommendationCount = 5;
@@ -57,11 +62,13 @@ export class DataProvider {
   private readonly _baseUrl: string;
   private readonly _httpGet: HttpGet;
   private readonly _log: (line: string) => void;
+  private readonly _logsFailedAddress: boolean;
 
   constructor(options: DataProviderOptions) {
     this._baseUrl = options.baseUrl.replace(/\/+$/, '');
     this._httpGet = options.httpGet ?? defaultHttpGet;
     this._log = options.log ?? ((line) => console.log(line));
+    this._logsFailedAddress = options.logsFailedAddress ?? false;
   }
 
   get animeData(): AnimeModel {
@@ -152,6 +159,10 @@ export class DataProvider {
       this.notifyListeners();
     } catch (error) {
       if (isRequestFailure(error)) {
+        if (this._logsFailedAddress) {
+          const reason = error.message.replace(` from ${url}`, '');
+          this._log(`Catalogue request to ${url} failed: ${reason}`);
+        }
         this.errorMessage = failureMessages[error.kind];
       } else {
         this._log(String(error));

@@ -60,9 +60,11 @@ export type DataProviderScopeProps = {
 };
 
 function createDefaultStore(): DataProvider {
+  const settings = getSettings();
   return new DataProvider({
-    baseUrl: getSettings().catalogueBaseUrl,
+    baseUrl: settings.catalogueBaseUrl,
     httpGet: makeHttpGet(getRequestTimeLimits()),
+    logsFailedAddress: settings.isDevelopment,
   });
 }
 

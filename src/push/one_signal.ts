@@ -1,5 +1,7 @@
+import { loadPushSdk } from '../native_sdks';
 import { getSettings } from '../settings';
-import { pushSdk } from './push_sdk';
+
+const { pushSdk } = loadPushSdk();
 
 const verbose = 6;
 const none = 0;

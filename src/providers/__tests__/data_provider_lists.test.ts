@@ -162,6 +162,23 @@ describe('failures', () => {
     expect(notifications()).toBe(1);
   });
 
+  test('a development store also logs the address that a failed request tried', async () => {
+    const lines: string[] = [];
+    const develop = (baseUrl: string) =>
+      new DataProvider({ baseUrl, log: (line) => lines.push(line), logsFailedAddress: true });
+    const refused = await closedPortOrigin();
+    await develop(refused).getHomeData();
+    routes[airing] = json('', 503);
+    const store = develop(server.origin);
+    await store.getHomeData();
+    expect(store.errorMessage).toBe(badStatusMessage);
+    expect(lines).toEqual([
+      expect.stringMatching(/^Catalogue request to \S+ failed: /),
+      `Catalogue request to ${server.origin}${airing} failed: status 503`,
+    ]);
+    expect(lines[0]).toContain(`${refused}${airing} failed`);
+  });
+
   test('an error message outlives a later success; a new request clears the flag', async () => {
     routes[airing] = json('', 500);
     const { store } = makeStore();
