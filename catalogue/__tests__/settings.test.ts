@@ -75,9 +75,37 @@ describe('service settings', () => {
     'redis://:pw@redis:6379/2',
     'redis://10.0.0.7',
     'rediss://user:pw@cache.example.org:6380',
+    'redis://:pw@2130706433:6379',
+    'redis://:pw@0x7f.1:6379',
+    'redis://:pw@012.0.0.7',
+    'redis://:pw@192.168.257',
+    'redis://[::1]:6379',
+    'redis://[fd12::7]',
+    'redis://[::ffff:10.0.0.7]',
+    'redis://cache.local',
   ])('the Redis address %s is taken as it is', (value) => {
     const env = { CATALOGUE_UPSTREAM: 'https://a.example/v4', CATALOGUE_REDIS_URL: value };
     expect(readCatalogueSettings(env).upstream?.redisUrl).toBe(value);
+  });
+
+  // 8.8.8.8 and a public IPv6 host in the forms the resolver takes; a password would go in clear.
+  test.each([
+    'redis://:pw@134744072:6379',
+    'redis://:pw@0x08080808:6379',
+    'redis://:pw@010.010.010.010',
+    'redis://:pw@8.8.2056',
+    'redis://:pw@8.526344',
+    'redis://:pw@0x8.0x8.0x8.0x8',
+    'redis://:pw@[2606:4700:4700::1111]',
+    'redis://:pw@[::ffff:8.8.8.8]',
+    'redis://:pw@[::]',
+    'redis://:pw@0',
+    'redis://:pw@08',
+    'redis://:pw@1.2.3.4.',
+  ])('plain %s is refused as a public host', (value) => {
+    expect(() => readCatalogueSettings({ CATALOGUE_REDIS_URL: value })).toThrow(
+      /^CATALOGUE_REDIS_URL must use rediss:\/\//,
+    );
   });
 
   test('a bad Redis address holding a password is refused without repeating it', () => {
