@@ -18,6 +18,7 @@ import {
   connectionServerOptions,
 } from './connection_limits';
 import { coverSvg } from './covers';
+import { originForHost } from './host_origin';
 import { FaultRule, FaultTable, spoiledBody } from './faults';
 import { cachingHeaders, orNotModified } from './http_caching';
 import {
@@ -67,9 +68,6 @@ export type CatalogueService = {
 
 const maxUrlLength = 2048;
 const cacheExpirySeconds = 432000;
-
-const hostHeaderPattern =
-  /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
 
 /** Decodes one percent-encoded part of the address; bad escapes and invalid UTF-8 are refused. */
 function decode(part: string, plusIsSpace: boolean): string {
@@ -417,11 +415,8 @@ export async function startCatalogueService(
   let closing = false;
   let ownOrigin = '';
 
-  function requestOrigin(req: IncomingMessage): string {
-    if (options.publicOrigin) return options.publicOrigin;
-    const host = req.headers.host;
-    return host && hostHeaderPattern.test(host) ? `http://${host}` : ownOrigin;
-  }
+  const requestOrigin = (req: IncomingMessage) =>
+    options.publicOrigin || originForHost(req.headers.host, ownOrigin);
 
   function wait(ms: number): Promise<boolean> {
     return new Promise((resolve) => {

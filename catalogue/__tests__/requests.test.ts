@@ -1,4 +1,5 @@
 import { connect } from 'node:net';
+import { hostname, networkInterfaces } from 'node:os';
 
 import { FaultRule } from '../faults';
 import { startCatalogueService } from '../server';
@@ -101,20 +102,48 @@ describe('headers', () => {
     );
   });
 
-  test('addresses in answers use the origin the request reached, if the Host header is sound', async () => {
+  describe('addresses in answers', () => {
     const imageOf = async (host: string) =>
       JSON.parse((await rawGet(service().origin, '/v3/anime/9289', 'GET', { Host: host })).body)
         .image_url;
-    expect(await imageOf('192.168.1.20:8750')).toBe('http://192.168.1.20:8750/covers/9289.svg');
-    expect(await imageOf('evil.example/x?')).toBe(`${service().origin}/covers/9289.svg`);
-    const fixed = await startCatalogueService({ publicOrigin: 'https://catalogue.example.org' });
-    try {
-      expect((await getJson(`${fixed.origin}/v3/anime/9289`)).body.url).toBe(
-        'https://catalogue.example.org/anime/9289',
-      );
-    } finally {
-      await fixed.close();
-    }
+    const lan = Object.values(networkInterfaces())
+      .flat()
+      .find((a) => a?.family === 'IPv4' && !a.internal)?.address;
+
+    // Names of this machine, so that phones on the local network reach what the answer names.
+    test.each([
+      ['127.0.0.1:8750'],
+      ['localhost:8750'],
+      ['[::1]:8750'],
+      [`${hostname()}:8750`],
+      ...(lan ? [[`${lan}:8750`]] : []),
+    ])('use the Host %s, which names this machine', async (host) => {
+      expect(await imageOf(host)).toBe(`http://${host.toLowerCase()}/covers/9289.svg`);
+    });
+
+    test.each([
+      ['evil.example'],
+      ['evil.example:8750'],
+      ['-evil'],
+      ['127.0.0.1:99999'],
+      ['127.0.0.1:0'],
+      ['localhost.evil.example'],
+      ['8.8.8.8:8750'],
+      ['evil.example/x?'],
+      [''],
+    ])('use the service’s own origin for the Host %j', async (host) => {
+      expect(await imageOf(host)).toBe(`${service().origin}/covers/9289.svg`);
+    });
+
+    test('use the public origin whenever it is set', async () => {
+      const fixed = await startCatalogueService({ publicOrigin: 'https://catalogue.example.org' });
+      try {
+        const res = await rawGet(fixed.origin, '/v3/anime/9289', 'GET', { Host: '127.0.0.1:1' });
+        expect(JSON.parse(res.body).url).toBe('https://catalogue.example.org/anime/9289');
+      } finally {
+        await fixed.close();
+      }
+    });
   });
 });
 
