@@ -3,13 +3,14 @@
  * CATALOGUE_UPSTREAM, a live v4 catalogue API behind it.
  *
  * Settings (environment variables): CATALOGUE_PORT (default 8750), CATALOGUE_HOST (default
- * 127.0.0.1), CATALOGUE_CONTROL=1 to serve the /__control test API, CATALOGUE_PUBLIC_ORIGIN to write
+ * 127.0.0.1), CATALOGUE_CONTROL=1 to serve the /__control test API (on loopback only), CATALOGUE_PUBLIC_ORIGIN to write
  * a fixed origin into answers (for a service behind a proxy), CATALOGUE_UPSTREAM (the v4 API root,
  * such as https://api.jikan.moe/v4), CATALOGUE_CACHE_TTL (seconds an upstream answer counts as
  * fresh, default 86400), CATALOGUE_CACHE_MB (memory for kept answers, default 64) and
  * CATALOGUE_REDIS_URL (a Redis that instances share the upstream budget and kept answers through).
  */
 import type { CatalogueSource } from './catalogue_source';
+import { isLoopbackHost } from './control_api';
 import { startCatalogueService } from './server';
 import { readRedisUrl, RedisLink, shownRedisUrl } from './upstream/redis_link';
 import { sharedUpstream } from './upstream/shared_upstream';
@@ -90,6 +91,16 @@ function readWhole(
 
 const hostPattern = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|[0-9A-Fa-f:.]*:[0-9A-Fa-f:.]*)$/;
 
+/** The test control API lets any caller rewrite answers: never on an address others can reach. */
+function refuseControlOffLoopback({ control, host }: CatalogueSettings): void {
+  if (control && !isLoopbackHost(host)) {
+    throw new CatalogueSettingError(
+      'CATALOGUE_CONTROL',
+      `is only for a service on loopback (CATALOGUE_HOST 127.0.0.1, ::1 or localhost), not on "${host}"`,
+    );
+  }
+}
+
 export function readCatalogueSettings(env: Record<string, string | undefined>): CatalogueSettings {
   const port = env.CATALOGUE_PORT ?? '8750';
   if (!/^[0-9]{1,5}$/.test(port) || Number(port) > 65535) {
@@ -113,6 +124,7 @@ export function readCatalogueSettings(env: Record<string, string | undefined>): 
     );
   }
   const settings: CatalogueSettings = { port: Number(port), host, control: control === '1' };
+  refuseControlOffLoopback(settings);
   const origin = env.CATALOGUE_PUBLIC_ORIGIN;
   if (origin !== undefined && origin !== '') {
     let url: URL | undefined;

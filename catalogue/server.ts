@@ -10,7 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { isLosslessNumber, LosslessNumber, stringify } from 'lossless-json';
 
 import { badRequest, CatalogueSource, notFound, SourceAnswer, v3Error } from './catalogue_source';
-import { controlMethods, controlRoutes, isControlPath } from './control_api';
+import { controlAnswer, isControlPath, isLoopbackHost } from './control_api';
 import {
   clientErrorStatus,
   ConnectionLimits,
@@ -359,6 +359,8 @@ async function send(
     }
     if (rule.contentType !== undefined) headers['Content-Type'] = rule.contentType;
     headers.Connection = 'close';
+    // Whatever type a rule names, a browser that opens the answer runs nothing in it.
+    headers['Content-Security-Policy'] = "sandbox; default-src 'none'";
     // What a fault sends is not the answer: no cache may keep it in the answer's place.
     headers['Cache-Control'] = 'no-store';
     delete headers.ETag;
@@ -407,8 +409,11 @@ async function send(
 export async function startCatalogueService(
   options: CatalogueServiceOptions = {},
 ): Promise<CatalogueService> {
-  const source = options.catalogue ?? SampleCatalogue.load();
   const control = options.control ?? false;
+  if (control && !isLoopbackHost(options.host ?? '127.0.0.1')) {
+    throw new Error('the control API is served only on loopback');
+  }
+  const source = options.catalogue ?? SampleCatalogue.load();
   const faults = new FaultTable();
   const requests = new RequestLog();
   const timers = new Set<NodeJS.Timeout>();
@@ -436,8 +441,8 @@ export async function startCatalogueService(
   ): Promise<Answer> {
     const { rawPath, rawQuery } = readAddress(rawUrl);
     const parts = pathParts(rawUrl, rawPath);
+    if (isControl) return controlAnswer(method, parts, { req, faults, requests });
     if (method === 'OPTIONS') return emptyAnswer();
-    if (isControl) return controlRoutes.answer(method, parts, { req, faults, requests });
     // Without control its paths are unknown, whatever the method.
     if (isControlPath(rawPath)) return errorAnswer(unknownEndpoint().error);
     if (method !== 'GET' && method !== 'HEAD') return methodNotAllowed('GET, HEAD, OPTIONS');
@@ -457,15 +462,14 @@ export async function startCatalogueService(
     const method = req.method ?? '';
     const rawPath = readAddress(rawUrl).rawPath;
     const isControl = control && isControlPath(rawPath);
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader(
-      'Access-Control-Allow-Methods',
-      isControl ? controlMethods : 'GET, HEAD, OPTIONS',
-    );
-    res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
-    res.setHeader('Access-Control-Max-Age', '600');
-    // Lets a page that calls the service read the timings of its requests (sizes included).
-    res.setHeader('Timing-Allow-Origin', '*');
+    if (!isControl) {
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, OPTIONS');
+      res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
+      res.setHeader('Access-Control-Max-Age', '600');
+      // Lets a page that calls the service read the timings of its requests (sizes included).
+      res.setHeader('Timing-Allow-Origin', '*');
+    }
     res.setHeader('Cache-Control', 'no-store');
     res.setHeader('X-Content-Type-Options', 'nosniff');
     if (!isControl) requests.record(method, rawUrl);

@@ -334,6 +334,61 @@ describe('the control API over HTTP', () => {
     expect((await fetch(at('/__control/nothing'))).status).toBe(404);
   });
 
+  describe('is closed to web pages and other machines', () => {
+    const page = { Origin: 'https://evil.example' };
+
+    test('no CORS headers, and only JSON rules', async () => {
+      const sent = await fetch(at('/__control/faults'), {
+        method: 'POST',
+        headers: { ...page, 'Content-Type': 'text/plain' },
+        body: JSON.stringify({ path: '/v3/anime/1', status: 503 }),
+      });
+      expect(sent.status).toBe(415);
+      expect((await fetch(at('/v3/anime/1'))).status).toBe(200);
+      for (const method of ['GET', 'OPTIONS']) {
+        const res = await fetch(at('/__control/requests'), { method, headers: page });
+        expect(res.headers.get('access-control-allow-origin')).toBeNull();
+        expect(res.headers.get('access-control-allow-methods')).toBeNull();
+      }
+    });
+
+    // A page whose name was rebound onto 127.0.0.1 sends its own name as the Host.
+    test.each(['evil.example', 'evil.example:80', '127.0.0.1.nip.io'])(
+      'a request naming %s is refused',
+      async (host) => {
+        const res = await rawGet(controlled().origin, '/__control/requests', 'GET', { Host: host });
+        expect(res.status).toBe(403);
+      },
+    );
+
+    test('a service with control starts only on loopback', async () => {
+      await expect(startCatalogueService({ control: true, host: '0.0.0.0' })).rejects.toThrow(
+        /only on loopback/,
+      );
+    });
+
+    test('answers a rule may give cannot run in a browser', async () => {
+      const body = '<script>parent.postMessage(document.cookie, "*")</script>';
+      expect((await post({ path: '/v3/anime/1', body, contentType: 'text/html' })).status).toBe(
+        201,
+      );
+      const res = await fetch(at('/v3/anime/1'));
+      expect(res.headers.get('content-security-policy')).toBe("sandbox; default-src 'none'");
+      await fetch(at('/__control/faults'), { method: 'DELETE' });
+    });
+
+    test('at most 1000 rules, and no answer padded past 20 MiB', async () => {
+      for (let i = 0; i < 1000; i++) controlled().faults.add({ path: `/x/${i}`, status: 500 });
+      expect((await post({ path: '/v3/anime/1', status: 503 })).status).toBe(400);
+      await fetch(at('/__control/faults'), { method: 'DELETE' });
+      expect((await post({ path: '/v3/anime/1', padBytes: 20 * 1024 * 1024 + 1 })).status).toBe(
+        400,
+      );
+      expect((await post({ path: '/v3/anime/1', status: 503 })).status).toBe(201);
+      await fetch(at('/__control/faults'), { method: 'DELETE' });
+    });
+  });
+
   test('is off unless asked for', async () => {
     const res = await fetch(url('/__control/faults'), {
       method: 'POST',

@@ -9,23 +9,26 @@ describe('service settings', () => {
     expect(
       readCatalogueSettings({
         CATALOGUE_PORT: '18750',
-        CATALOGUE_HOST: '0.0.0.0',
+        CATALOGUE_HOST: '::1',
         CATALOGUE_CONTROL: '1',
         CATALOGUE_PUBLIC_ORIGIN: 'https://catalogue.example.org/',
       }),
     ).toEqual({
       port: 18750,
-      host: '0.0.0.0',
+      host: '::1',
       control: true,
       publicOrigin: 'https://catalogue.example.org',
     });
   });
 
-  test.each([
+  test.each<[string, string, Record<string, string>?]>([
     ['CATALOGUE_PORT', '70000'],
     ['CATALOGUE_PORT', 'eighty'],
     ['CATALOGUE_HOST', 'bad host/'],
     ['CATALOGUE_CONTROL', 'yes'],
+    ['CATALOGUE_CONTROL', '1', { CATALOGUE_HOST: '0.0.0.0' }],
+    ['CATALOGUE_CONTROL', '1', { CATALOGUE_HOST: '192.168.1.20' }],
+    ['CATALOGUE_CONTROL', '1', { CATALOGUE_HOST: '::' }],
     ['CATALOGUE_PUBLIC_ORIGIN', 'ftp://example.org'],
     ['CATALOGUE_PUBLIC_ORIGIN', 'https://example.org/path'],
     ['CATALOGUE_UPSTREAM', 'api.jikan.moe/v4'],
@@ -38,8 +41,10 @@ describe('service settings', () => {
     ['CATALOGUE_REDIS_URL', 'redis://cache.example.org:6379'],
     ['CATALOGUE_REDIS_URL', 'rediss://cache.example.org/db'],
     ['CATALOGUE_REDIS_URL', 'redis://127.0.0.1:6379?db=1'],
-  ])('a bad %s (%s) is named in the message', (variable, value) => {
-    expect(() => readCatalogueSettings({ [variable]: value })).toThrow(new RegExp(`^${variable} `));
+  ])('a bad %s (%s) is named in the message', (variable, value, others = {}) => {
+    expect(() => readCatalogueSettings({ ...others, [variable]: value })).toThrow(
+      new RegExp(`^${variable} `),
+    );
   });
 
   test.each([
