@@ -10,8 +10,11 @@
  * CATALOGUE_REDIS_URL (a Redis that instances share the upstream budget and kept answers through).
  */
 import type { CatalogueSource } from './catalogue_source';
+import { readTrustedProxies } from './client_address';
 import { isLoopbackHost } from './control_api';
 import { startCatalogueService } from './server';
+import { withClientShares } from './upstream/client_share';
+import { RateLimiter } from './upstream/rate_limiter';
 import { readRedisUrl, RedisLink, shownRedisUrl } from './upstream/redis_link';
 import { sharedUpstream } from './upstream/shared_upstream';
 import { UpstreamCatalogue } from './upstream/upstream_catalogue';
@@ -30,6 +33,7 @@ export type CatalogueSettings = {
   host: string;
   control: boolean;
   publicOrigin?: string;
+  trustedProxies?: string[];
   upstream?: UpstreamSettings;
 };
 
@@ -101,6 +105,17 @@ function refuseControlOffLoopback({ control, host }: CatalogueSettings): void {
   }
 }
 
+/** The proxies whose X-Forwarded-For names the client whose share a request spends. */
+function readTrustedProxiesSetting(env: Record<string, string | undefined>): string[] | undefined {
+  const value = env.CATALOGUE_TRUSTED_PROXIES;
+  if (value === undefined || value.trim() === '') return undefined;
+  try {
+    return readTrustedProxies(value);
+  } catch (error) {
+    throw new CatalogueSettingError('CATALOGUE_TRUSTED_PROXIES', (error as Error).message);
+  }
+}
+
 export function readCatalogueSettings(env: Record<string, string | undefined>): CatalogueSettings {
   const port = env.CATALOGUE_PORT ?? '8750';
   if (!/^[0-9]{1,5}$/.test(port) || Number(port) > 65535) {
@@ -140,6 +155,8 @@ export function readCatalogueSettings(env: Record<string, string | undefined>): 
     }
     settings.publicOrigin = url.origin;
   }
+  const trustedProxies = readTrustedProxiesSetting(env);
+  if (trustedProxies) settings.trustedProxies = trustedProxies;
   const ttlSeconds = readWhole(env, 'CATALOGUE_CACHE_TTL', 86400, 0, 31_536_000, 'seconds');
   const megabytes = readWhole(env, 'CATALOGUE_CACHE_MB', 64, 1, 16_384, 'megabytes');
   let redisUrl: string | undefined;
@@ -176,8 +193,11 @@ async function run(): Promise<void> {
   let upstream: UpstreamCatalogue | undefined;
   if (settings.upstream) {
     upstream = redis
-      ? sharedUpstream(redis, settings.upstream).source
-      : new UpstreamCatalogue(settings.upstream);
+      ? sharedUpstream(redis, { ...settings.upstream, clientShares: true }).source
+      : new UpstreamCatalogue({
+          ...settings.upstream,
+          limiter: withClientShares(new RateLimiter()),
+        });
   }
   // Without Redis at start the service answers from its own memory (the link says so) and
   // switches to Redis once it connects.

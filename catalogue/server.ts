@@ -17,6 +17,7 @@ import {
   connectionLimits,
   connectionServerOptions,
 } from './connection_limits';
+import { clientOf, trustedProxyList } from './client_address';
 import { coverSvg } from './covers';
 import { originForHost } from './host_origin';
 import { FaultRule, FaultTable, spoiledBody } from './faults';
@@ -37,6 +38,7 @@ import { indexPage, privacyPage, titlePage } from './pages';
 import { RequestLog, RequestRecord } from './request_log';
 import { Route, RouteTable } from './route_table';
 import { SampleCatalogue } from './sample_catalogue';
+import { asClient } from './upstream/client_share';
 
 export type { RequestRecord } from './request_log';
 
@@ -56,6 +58,8 @@ export type CatalogueServiceOptions = {
   publicOrigin?: string;
   /** Tests shorten these to see slow clients dropped within seconds. */
   connectionLimits?: ConnectionLimits;
+  /** Proxies whose X-Forwarded-For names the client (addresses and CIDR ranges). */
+  trustedProxies?: string[];
 };
 
 export type CatalogueService = {
@@ -155,7 +159,7 @@ async function v3Answer(
   answer: Promise<SourceAnswer>,
 ): Promise<Answer> {
   const result = await answer;
-  if (!result.ok) return errorAnswer(result.error);
+  if (!result.ok) return errorAnswer(result.error, result.retryAfterSeconds);
   const hash = createHash('sha1').update(request.rawUrl).digest('hex');
   const head = {
     request_hash: `request:${kind}:${hash}`,
@@ -414,6 +418,7 @@ export async function startCatalogueService(
     throw new Error('the control API is served only on loopback');
   }
   const source = options.catalogue ?? SampleCatalogue.load();
+  const proxies = options.trustedProxies && trustedProxyList(options.trustedProxies);
   const faults = new FaultTable();
   const requests = new RequestLog();
   const timers = new Set<NodeJS.Timeout>();
@@ -476,7 +481,9 @@ export async function startCatalogueService(
 
     let answer: Answer;
     try {
-      answer = await answerFor(req, method, rawUrl, isControl);
+      answer = await asClient(clientOf(req, proxies), () =>
+        answerFor(req, method, rawUrl, isControl),
+      );
     } catch (error) {
       answer =
         error instanceof RequestError

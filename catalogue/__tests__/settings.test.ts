@@ -35,6 +35,10 @@ describe('service settings', () => {
     ['CATALOGUE_UPSTREAM', 'http://api.example.org/v4'],
     ['CATALOGUE_UPSTREAM', 'ftp://127.0.0.1/v4'],
     ['CATALOGUE_UPSTREAM', 'https://api.example.org/v4?sfw=true'],
+    ['CATALOGUE_TRUSTED_PROXIES', 'proxy.example.org'],
+    ['CATALOGUE_TRUSTED_PROXIES', '10.0.0.0/33'],
+    ['CATALOGUE_TRUSTED_PROXIES', '10.0.0.1, fd00::/129'],
+    ['CATALOGUE_TRUSTED_PROXIES', '10.0.0.0/8/1'],
     ['CATALOGUE_CACHE_TTL', '1d'],
     ['CATALOGUE_CACHE_MB', '0'],
     ['CATALOGUE_REDIS_URL', 'http://127.0.0.1:6379'],
@@ -58,6 +62,15 @@ describe('service settings', () => {
       ttlSeconds: 86400,
       cacheBytes: 64 * 1024 * 1024,
     });
+  });
+
+  test('trusted proxies, addresses and ranges', () => {
+    const env = { CATALOGUE_TRUSTED_PROXIES: ' 10.0.0.0/8,192.0.2.1 , fd00::/8' };
+    expect(readCatalogueSettings(env).trustedProxies).toEqual([
+      '10.0.0.0/8',
+      '192.0.2.1',
+      'fd00::/8',
+    ]);
   });
 
   test('cache settings, and no upstream without the setting', () => {

@@ -39,8 +39,8 @@ function isPrivateIpv4([a, b]: number[]): boolean {
   );
 }
 
-/** The eight 16-bit groups of an IPv6 address (an embedded IPv4 tail included). */
-function ipv6Groups(text: string): number[] {
+/** The eight 16-bit groups of a valid IPv6 address (an embedded IPv4 tail included). */
+export function ipv6Groups(text: string): number[] {
   let address = text;
   const tail = /(\d+\.\d+\.\d+\.\d+)$/.exec(address);
   if (tail) {
