@@ -3,11 +3,13 @@
  * CATALOGUE_UPSTREAM, a live v4 catalogue API behind it.
  *
  * Settings (environment variables): CATALOGUE_PORT (default 8750), CATALOGUE_HOST (default
- * 127.0.0.1), CATALOGUE_CONTROL=1 to serve the /__control test API (on loopback only), CATALOGUE_PUBLIC_ORIGIN to write
- * a fixed origin into answers (for a service behind a proxy), CATALOGUE_UPSTREAM (the v4 API root,
- * such as https://api.jikan.moe/v4), CATALOGUE_CACHE_TTL (seconds an upstream answer counts as
- * fresh, default 86400), CATALOGUE_CACHE_MB (memory for kept answers, default 64) and
- * CATALOGUE_REDIS_URL (a Redis that instances share the upstream budget and kept answers through).
+ * 127.0.0.1), CATALOGUE_CONTROL=1 to serve the /__control test API (on loopback only),
+ * CATALOGUE_PUBLIC_ORIGIN to write a fixed origin into answers (for a service behind a proxy),
+ * CATALOGUE_TRUSTED_PROXIES (proxies whose X-Forwarded-For names the client whose share of the
+ * upstream a request spends), CATALOGUE_UPSTREAM (the v4 API root, such as
+ * https://api.jikan.moe/v4), CATALOGUE_CACHE_TTL (seconds an upstream answer counts as fresh,
+ * default 86400), CATALOGUE_CACHE_MB (memory for kept answers, default 64) and CATALOGUE_REDIS_URL
+ * (a Redis that instances share the upstream budget and kept answers through).
  */
 import type { CatalogueSource } from './catalogue_source';
 import { readTrustedProxies } from './client_address';
