@@ -13,10 +13,10 @@
  * are as measured. Starts its own redis-server on BENCH_REDIS_PORT (default 8853); BENCH_SECONDS
  * (default 120, in the budget's time) per setup; results go to bench/results/upstream_fairness-*.json.
  */
-import { ChildProcess, fork } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { ChildServices } from './child_services';
 import { startFakeUpstream } from '../catalogue/testing/fake_upstream';
 import { redisServer } from '../catalogue/testing/redis_server';
 import { startCatalogueService } from '../catalogue/server';
@@ -55,16 +55,8 @@ async function instance(base: string, redisUrl: string, mode: string) {
   process.send!(service.origin);
 }
 
-const children: ChildProcess[] = [];
-
-function child(...args: string[]): Promise<string> {
-  const started = fork(__filename, args, { execArgv: process.execArgv });
-  children.push(started);
-  return new Promise((resolve, reject) => {
-    started.once('message', (origin) => resolve(String(origin)));
-    started.once('exit', (code) => reject(new Error(`${args[0]} stopped (${code})`)));
-  });
-}
+const children = new ChildServices(__filename);
+const child = (...args: string[]) => children.start(...args);
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -181,10 +173,10 @@ async function main() {
       const calls = upstream.calls.length;
       const result = await measure(name, origins, isFlooded);
       results.push({ ...result, upstreamCalls: upstream.calls.length - calls });
-      for (const started of children.splice(0)) started.kill();
+      children.stopAll();
     }
   } finally {
-    for (const started of children) started.kill();
+    children.stopAll();
     await upstream.close();
     await redis.stop();
   }
