@@ -9,11 +9,11 @@
  * (default 3) and BENCH_CONNECTIONS (default 10) shape each run; results are written to
  * bench/results/catalogue_shared-<time>.json.
  */
-import { ChildProcess, fork } from 'node:child_process';
 import { Agent, createServer, request } from 'node:http';
 import { AddressInfo } from 'node:net';
 
 import { autocannon } from './autocannon';
+import { ChildServices } from './child_services';
 import { meanOf, writeLoadReport } from './load_report';
 import { startFakeUpstream } from '../catalogue/testing/fake_upstream';
 import { redisServer } from '../catalogue/testing/redis_server';
@@ -61,16 +61,8 @@ async function proxy(origins: string[]) {
   process.send!(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
 }
 
-const children: ChildProcess[] = [];
-
-function child(...args: string[]): Promise<string> {
-  const started = fork(__filename, args, { execArgv: process.execArgv });
-  children.push(started);
-  return new Promise((resolve, reject) => {
-    started.once('message', (origin) => resolve(String(origin)));
-    started.once('exit', (code) => reject(new Error(`${args[0]} stopped (${code})`)));
-  });
-}
+const children = new ChildServices(__filename);
+const child = (...args: string[]) => children.start(...args);
 
 async function main() {
   const redis = redisServer(redisPort);
@@ -145,7 +137,7 @@ async function main() {
       runs,
     });
   } finally {
-    for (const started of children) started.kill();
+    children.stopAll();
     await upstream.close();
     await redis.stop();
   }

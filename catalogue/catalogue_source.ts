@@ -32,7 +32,7 @@ export type SourceAnswer =
       expirySeconds?: number;
       json?: Buffer;
     }
-  | { ok: false; error: V3Error };
+  | { ok: false; error: V3Error; retryAfterSeconds?: number };
 
 /** A cover image a source draws itself, served as it is. */
 export type CoverImage = { contentType: string; body: Buffer };

@@ -1,20 +1,36 @@
 /**
  * The test control API under /__control: fault rules to make the service misbehave per path, and
- * the requests it received. Served only when the service is started with `control`.
+ * the requests it received. Served only when the service is started with `control`, and only on
+ * loopback: it sends no CORS headers, takes only JSON bodies (which a page of another origin cannot
+ * send without asking first), and answers only peers on this machine that name it as loopback (a
+ * page that rebinds its own name onto 127.0.0.1 is refused too).
  */
 import type { IncomingMessage } from 'node:http';
 
-import { badRequest } from './catalogue_source';
+import { badRequest, v3Error } from './catalogue_source';
 import { checkFaultRule, FaultRule, FaultRuleError, FaultTable } from './faults';
-import { emptyAnswer, errorAnswer, json, RequestError } from './http_answer';
+import { Answer, emptyAnswer, errorAnswer, json, RequestError } from './http_answer';
 import { RequestLog } from './request_log';
 import { Route, RouteTable } from './route_table';
 
 export type ControlRequest = { req: IncomingMessage; faults: FaultTable; requests: RequestLog };
 
-export const controlMethods = 'GET, POST, DELETE, OPTIONS';
-
 const maxControlBody = 64 * 1024;
+
+const loopbackAddress = /^(?:127(?:\.[0-9]{1,3}){3}|::1|::ffff:127(?:\.[0-9]{1,3}){3})$/;
+const loopbackName = /^(?:localhost|127(?:\.[0-9]{1,3}){3}|\[::1\])(?::[0-9]{1,5})?$/i;
+
+/** Whether a listening address (a setting, or what the service was given) is loopback only. */
+export function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || loopbackAddress.test(host.replace(/^\[|\]$/g, ''));
+}
+
+function isLoopbackPeer(req: IncomingMessage): boolean {
+  return (
+    loopbackAddress.test(req.socket.remoteAddress ?? '') &&
+    loopbackName.test(req.headers.host ?? '')
+  );
+}
 
 export function isControlPath(rawPath: string): boolean {
   return rawPath === '/__control' || rawPath.startsWith('/__control/');
@@ -37,6 +53,12 @@ function readBody(req: IncomingMessage): Promise<string> {
 }
 
 async function addFault(_: unknown, { req, faults }: ControlRequest) {
+  const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  if (type !== 'application/json') {
+    return errorAnswer(
+      v3Error(415, 'BadRequestException', 'A rule is sent as application/json', null).error,
+    );
+  }
   let rule: FaultRule;
   try {
     rule = faults.add(checkFaultRule(JSON.parse(await readBody(req))));
@@ -74,4 +96,18 @@ const routes: Route<ControlRequest>[] = [
   },
 ];
 
-export const controlRoutes = new RouteTable(routes);
+const controlRoutes = new RouteTable(routes);
+
+export function controlAnswer(
+  method: string,
+  parts: string[],
+  control: ControlRequest,
+): Answer | Promise<Answer> {
+  if (!isLoopbackPeer(control.req)) {
+    return errorAnswer(
+      v3Error(403, 'BadRequestException', 'The control API answers only on loopback', null).error,
+    );
+  }
+  if (method === 'OPTIONS') return emptyAnswer();
+  return controlRoutes.answer(method, parts, control);
+}

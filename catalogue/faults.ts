@@ -28,7 +28,9 @@ export type FaultRule = {
 export class FaultRuleError extends Error {}
 
 const maxDelayMs = 120_000;
-const maxPadBytes = 64 * 1024 * 1024;
+/** Enough for the browser tests' 20 MB answer. */
+const maxPadBytes = 20 * 1024 * 1024;
+export const maxFaultRules = 1000;
 
 function check(condition: boolean, message: string): void {
   if (!condition) throw new FaultRuleError(message);
@@ -140,6 +142,7 @@ export class FaultTable {
 
   add(input: FaultRule): FaultRule {
     const rule = checkFaultRule(input);
+    check(this.rules.length < maxFaultRules, `at most ${maxFaultRules} rules at once`);
     this.rules.push({ rule, left: rule.times ?? Infinity });
     return rule;
   }

@@ -24,8 +24,10 @@ export function json(status: number, value: unknown): Answer {
   return { status, headers: { 'Content-Type': jsonType }, body: stringify(value) ?? 'null' };
 }
 
-export function errorAnswer(error: V3Error): Answer {
-  return json(Number(error.status), error);
+export function errorAnswer(error: V3Error, retryAfterSeconds?: number): Answer {
+  const answer = json(Number(error.status), error);
+  if (retryAfterSeconds !== undefined) answer.headers['Retry-After'] = String(retryAfterSeconds);
+  return answer;
 }
 
 export const emptyAnswer = (): Answer => ({ status: 204, headers: {}, body: '' });

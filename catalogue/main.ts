@@ -3,14 +3,20 @@
  * CATALOGUE_UPSTREAM, a live v4 catalogue API behind it.
  *
  * Settings (environment variables): CATALOGUE_PORT (default 8750), CATALOGUE_HOST (default
- * 127.0.0.1), CATALOGUE_CONTROL=1 to serve the /__control test API, CATALOGUE_PUBLIC_ORIGIN to write
- * a fixed origin into answers (for a service behind a proxy), CATALOGUE_UPSTREAM (the v4 API root,
- * such as https://api.jikan.moe/v4), CATALOGUE_CACHE_TTL (seconds an upstream answer counts as
- * fresh, default 86400), CATALOGUE_CACHE_MB (memory for kept answers, default 64) and
- * CATALOGUE_REDIS_URL (a Redis that instances share the upstream budget and kept answers through).
+ * 127.0.0.1), CATALOGUE_CONTROL=1 to serve the /__control test API (on loopback only),
+ * CATALOGUE_PUBLIC_ORIGIN to write a fixed origin into answers (for a service behind a proxy),
+ * CATALOGUE_TRUSTED_PROXIES (proxies whose X-Forwarded-For names the client whose share of the
+ * upstream a request spends), CATALOGUE_UPSTREAM (the v4 API root, such as
+ * https://api.jikan.moe/v4), CATALOGUE_CACHE_TTL (seconds an upstream answer counts as fresh,
+ * default 86400), CATALOGUE_CACHE_MB (memory for kept answers, default 64) and CATALOGUE_REDIS_URL
+ * (a Redis that instances share the upstream budget and kept answers through).
  */
 import type { CatalogueSource } from './catalogue_source';
+import { readTrustedProxies } from './client_address';
+import { isLoopbackHost } from './control_api';
 import { startCatalogueService } from './server';
+import { withClientShares } from './upstream/client_share';
+import { RateLimiter } from './upstream/rate_limiter';
 import { readRedisUrl, RedisLink, shownRedisUrl } from './upstream/redis_link';
 import { sharedUpstream } from './upstream/shared_upstream';
 import { UpstreamCatalogue } from './upstream/upstream_catalogue';
@@ -29,6 +35,7 @@ export type CatalogueSettings = {
   host: string;
   control: boolean;
   publicOrigin?: string;
+  trustedProxies?: string[];
   upstream?: UpstreamSettings;
 };
 
@@ -90,6 +97,27 @@ function readWhole(
 
 const hostPattern = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|[0-9A-Fa-f:.]*:[0-9A-Fa-f:.]*)$/;
 
+/** The test control API lets any caller rewrite answers: never on an address others can reach. */
+function refuseControlOffLoopback({ control, host }: CatalogueSettings): void {
+  if (control && !isLoopbackHost(host)) {
+    throw new CatalogueSettingError(
+      'CATALOGUE_CONTROL',
+      `is only for a service on loopback (CATALOGUE_HOST 127.0.0.1, ::1 or localhost), not on "${host}"`,
+    );
+  }
+}
+
+/** The proxies whose X-Forwarded-For names the client whose share a request spends. */
+function readTrustedProxiesSetting(env: Record<string, string | undefined>): string[] | undefined {
+  const value = env.CATALOGUE_TRUSTED_PROXIES;
+  if (value === undefined || value.trim() === '') return undefined;
+  try {
+    return readTrustedProxies(value);
+  } catch (error) {
+    throw new CatalogueSettingError('CATALOGUE_TRUSTED_PROXIES', (error as Error).message);
+  }
+}
+
 export function readCatalogueSettings(env: Record<string, string | undefined>): CatalogueSettings {
   const port = env.CATALOGUE_PORT ?? '8750';
   if (!/^[0-9]{1,5}$/.test(port) || Number(port) > 65535) {
@@ -113,6 +141,7 @@ export function readCatalogueSettings(env: Record<string, string | undefined>): 
     );
   }
   const settings: CatalogueSettings = { port: Number(port), host, control: control === '1' };
+  refuseControlOffLoopback(settings);
   const origin = env.CATALOGUE_PUBLIC_ORIGIN;
   if (origin !== undefined && origin !== '') {
     let url: URL | undefined;
@@ -128,6 +157,8 @@ export function readCatalogueSettings(env: Record<string, string | undefined>): 
     }
     settings.publicOrigin = url.origin;
   }
+  const trustedProxies = readTrustedProxiesSetting(env);
+  if (trustedProxies) settings.trustedProxies = trustedProxies;
   const ttlSeconds = readWhole(env, 'CATALOGUE_CACHE_TTL', 86400, 0, 31_536_000, 'seconds');
   const megabytes = readWhole(env, 'CATALOGUE_CACHE_MB', 64, 1, 16_384, 'megabytes');
   let redisUrl: string | undefined;
@@ -164,8 +195,11 @@ async function run(): Promise<void> {
   let upstream: UpstreamCatalogue | undefined;
   if (settings.upstream) {
     upstream = redis
-      ? sharedUpstream(redis, settings.upstream).source
-      : new UpstreamCatalogue(settings.upstream);
+      ? sharedUpstream(redis, { ...settings.upstream, clientShares: true }).source
+      : new UpstreamCatalogue({
+          ...settings.upstream,
+          limiter: withClientShares(new RateLimiter()),
+        });
   }
   // Without Redis at start the service answers from its own memory (the link says so) and
   // switches to Redis once it connects.

@@ -10,14 +10,16 @@ import { gzipSync } from 'node:zlib';
 import { isLosslessNumber, LosslessNumber, stringify } from 'lossless-json';
 
 import { badRequest, CatalogueSource, notFound, SourceAnswer, v3Error } from './catalogue_source';
-import { controlMethods, controlRoutes, isControlPath } from './control_api';
+import { controlAnswer, isControlPath, isLoopbackHost } from './control_api';
 import {
   clientErrorStatus,
   ConnectionLimits,
   connectionLimits,
   connectionServerOptions,
 } from './connection_limits';
+import { clientOf, trustedProxyList } from './client_address';
 import { coverSvg } from './covers';
+import { originForHost } from './host_origin';
 import { FaultRule, FaultTable, spoiledBody } from './faults';
 import { cachingHeaders, orNotModified } from './http_caching';
 import {
@@ -36,6 +38,7 @@ import { indexPage, privacyPage, titlePage } from './pages';
 import { RequestLog, RequestRecord } from './request_log';
 import { Route, RouteTable } from './route_table';
 import { SampleCatalogue } from './sample_catalogue';
+import { asClient } from './upstream/client_share';
 
 export type { RequestRecord } from './request_log';
 
@@ -55,6 +58,8 @@ export type CatalogueServiceOptions = {
   publicOrigin?: string;
   /** Tests shorten these to see slow clients dropped within seconds. */
   connectionLimits?: ConnectionLimits;
+  /** Proxies whose X-Forwarded-For names the client (addresses and CIDR ranges). */
+  trustedProxies?: string[];
 };
 
 export type CatalogueService = {
@@ -67,9 +72,6 @@ export type CatalogueService = {
 
 const maxUrlLength = 2048;
 const cacheExpirySeconds = 432000;
-
-const hostHeaderPattern =
-  /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
 
 /** Decodes one percent-encoded part of the address; bad escapes and invalid UTF-8 are refused. */
 function decode(part: string, plusIsSpace: boolean): string {
@@ -157,7 +159,7 @@ async function v3Answer(
   answer: Promise<SourceAnswer>,
 ): Promise<Answer> {
   const result = await answer;
-  if (!result.ok) return errorAnswer(result.error);
+  if (!result.ok) return errorAnswer(result.error, result.retryAfterSeconds);
   const hash = createHash('sha1').update(request.rawUrl).digest('hex');
   const head = {
     request_hash: `request:${kind}:${hash}`,
@@ -361,6 +363,8 @@ async function send(
     }
     if (rule.contentType !== undefined) headers['Content-Type'] = rule.contentType;
     headers.Connection = 'close';
+    // Whatever type a rule names, a browser that opens the answer runs nothing in it.
+    headers['Content-Security-Policy'] = "sandbox; default-src 'none'";
     // What a fault sends is not the answer: no cache may keep it in the answer's place.
     headers['Cache-Control'] = 'no-store';
     delete headers.ETag;
@@ -409,19 +413,20 @@ async function send(
 export async function startCatalogueService(
   options: CatalogueServiceOptions = {},
 ): Promise<CatalogueService> {
-  const source = options.catalogue ?? SampleCatalogue.load();
   const control = options.control ?? false;
+  if (control && !isLoopbackHost(options.host ?? '127.0.0.1')) {
+    throw new Error('the control API is served only on loopback');
+  }
+  const source = options.catalogue ?? SampleCatalogue.load();
+  const proxies = options.trustedProxies && trustedProxyList(options.trustedProxies);
   const faults = new FaultTable();
   const requests = new RequestLog();
   const timers = new Set<NodeJS.Timeout>();
   let closing = false;
   let ownOrigin = '';
 
-  function requestOrigin(req: IncomingMessage): string {
-    if (options.publicOrigin) return options.publicOrigin;
-    const host = req.headers.host;
-    return host && hostHeaderPattern.test(host) ? `http://${host}` : ownOrigin;
-  }
+  const requestOrigin = (req: IncomingMessage) =>
+    options.publicOrigin || originForHost(req.headers.host, ownOrigin);
 
   function wait(ms: number): Promise<boolean> {
     return new Promise((resolve) => {
@@ -441,8 +446,8 @@ export async function startCatalogueService(
   ): Promise<Answer> {
     const { rawPath, rawQuery } = readAddress(rawUrl);
     const parts = pathParts(rawUrl, rawPath);
+    if (isControl) return controlAnswer(method, parts, { req, faults, requests });
     if (method === 'OPTIONS') return emptyAnswer();
-    if (isControl) return controlRoutes.answer(method, parts, { req, faults, requests });
     // Without control its paths are unknown, whatever the method.
     if (isControlPath(rawPath)) return errorAnswer(unknownEndpoint().error);
     if (method !== 'GET' && method !== 'HEAD') return methodNotAllowed('GET, HEAD, OPTIONS');
@@ -462,22 +467,23 @@ export async function startCatalogueService(
     const method = req.method ?? '';
     const rawPath = readAddress(rawUrl).rawPath;
     const isControl = control && isControlPath(rawPath);
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader(
-      'Access-Control-Allow-Methods',
-      isControl ? controlMethods : 'GET, HEAD, OPTIONS',
-    );
-    res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
-    res.setHeader('Access-Control-Max-Age', '600');
-    // Lets a page that calls the service read the timings of its requests (sizes included).
-    res.setHeader('Timing-Allow-Origin', '*');
+    if (!isControl) {
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, OPTIONS');
+      res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
+      res.setHeader('Access-Control-Max-Age', '600');
+      // Lets a page that calls the service read the timings of its requests (sizes included).
+      res.setHeader('Timing-Allow-Origin', '*');
+    }
     res.setHeader('Cache-Control', 'no-store');
     res.setHeader('X-Content-Type-Options', 'nosniff');
     if (!isControl) requests.record(method, rawUrl);
 
     let answer: Answer;
     try {
-      answer = await answerFor(req, method, rawUrl, isControl);
+      answer = await asClient(clientOf(req, proxies), () =>
+        answerFor(req, method, rawUrl, isControl),
+      );
     } catch (error) {
       answer =
         error instanceof RequestError

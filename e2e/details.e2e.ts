@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { catalogueOrigin } from './ports';
+import { catalogueOrigin, webOrigin } from './ports';
 
 type Entry = { mal_id: number; title: string };
 
@@ -128,6 +128,32 @@ test.describe('the detail screen', () => {
 
     await back(page).click();
     await expect(heading(page, first.title)).toBeVisible();
+  });
+
+  test('a title page that redirects onto the app’s origin cannot reach into the app', async ({
+    page,
+  }) => {
+    const first = await firstAiring();
+    const { url } = await detailOf(first.mal_id);
+    // The app's own page, in the frame, with scripts running: what a redirect could bring there.
+    const landing = `${webOrigin}/anime/${first.mal_id}`;
+    await page.route(url, (route) =>
+      route.fulfill({ status: 302, headers: { Location: landing } }),
+    );
+    await page.goto(`/anime/${first.mal_id}`);
+    await expect(heading(page, first.title)).toBeVisible({ timeout: 15_000 });
+    await page.getByLabel('Open in browser').click();
+
+    const framed = () => page.frames().find((f) => f.parentFrame() && f.url() === landing);
+    await expect.poll(() => framed() !== undefined).toBe(true);
+    const reach = await framed()!.evaluate(() => {
+      try {
+        return parent.document.title;
+      } catch {
+        return 'blocked';
+      }
+    });
+    expect(reach).toBe('blocked');
   });
 
   test('a failing detail answer shows the error view; "Return Home" recovers', async ({

@@ -1,4 +1,5 @@
 import { connect } from 'node:net';
+import { hostname, networkInterfaces } from 'node:os';
 
 import { FaultRule } from '../faults';
 import { startCatalogueService } from '../server';
@@ -101,20 +102,48 @@ describe('headers', () => {
     );
   });
 
-  test('addresses in answers use the origin the request reached, if the Host header is sound', async () => {
+  describe('addresses in answers', () => {
     const imageOf = async (host: string) =>
       JSON.parse((await rawGet(service().origin, '/v3/anime/9289', 'GET', { Host: host })).body)
         .image_url;
-    expect(await imageOf('192.168.1.20:8750')).toBe('http://192.168.1.20:8750/covers/9289.svg');
-    expect(await imageOf('evil.example/x?')).toBe(`${service().origin}/covers/9289.svg`);
-    const fixed = await startCatalogueService({ publicOrigin: 'https://catalogue.example.org' });
-    try {
-      expect((await getJson(`${fixed.origin}/v3/anime/9289`)).body.url).toBe(
-        'https://catalogue.example.org/anime/9289',
-      );
-    } finally {
-      await fixed.close();
-    }
+    const lan = Object.values(networkInterfaces())
+      .flat()
+      .find((a) => a?.family === 'IPv4' && !a.internal)?.address;
+
+    // Names of this machine, so that phones on the local network reach what the answer names.
+    test.each([
+      ['127.0.0.1:8750'],
+      ['localhost:8750'],
+      ['[::1]:8750'],
+      [`${hostname()}:8750`],
+      ...(lan ? [[`${lan}:8750`]] : []),
+    ])('use the Host %s, which names this machine', async (host) => {
+      expect(await imageOf(host)).toBe(`http://${host.toLowerCase()}/covers/9289.svg`);
+    });
+
+    test.each([
+      ['evil.example'],
+      ['evil.example:8750'],
+      ['-evil'],
+      ['127.0.0.1:99999'],
+      ['127.0.0.1:0'],
+      ['localhost.evil.example'],
+      ['8.8.8.8:8750'],
+      ['evil.example/x?'],
+      [''],
+    ])('use the service’s own origin for the Host %j', async (host) => {
+      expect(await imageOf(host)).toBe(`${service().origin}/covers/9289.svg`);
+    });
+
+    test('use the public origin whenever it is set', async () => {
+      const fixed = await startCatalogueService({ publicOrigin: 'https://catalogue.example.org' });
+      try {
+        const res = await rawGet(fixed.origin, '/v3/anime/9289', 'GET', { Host: '127.0.0.1:1' });
+        expect(JSON.parse(res.body).url).toBe('https://catalogue.example.org/anime/9289');
+      } finally {
+        await fixed.close();
+      }
+    });
   });
 });
 
@@ -303,6 +332,61 @@ describe('the control API over HTTP', () => {
     expect(res.status).toBe(405);
     expect(res.headers.get('allow')).toBe(allow);
     expect((await fetch(at('/__control/nothing'))).status).toBe(404);
+  });
+
+  describe('is closed to web pages and other machines', () => {
+    const page = { Origin: 'https://evil.example' };
+
+    test('no CORS headers, and only JSON rules', async () => {
+      const sent = await fetch(at('/__control/faults'), {
+        method: 'POST',
+        headers: { ...page, 'Content-Type': 'text/plain' },
+        body: JSON.stringify({ path: '/v3/anime/1', status: 503 }),
+      });
+      expect(sent.status).toBe(415);
+      expect((await fetch(at('/v3/anime/1'))).status).toBe(200);
+      for (const method of ['GET', 'OPTIONS']) {
+        const res = await fetch(at('/__control/requests'), { method, headers: page });
+        expect(res.headers.get('access-control-allow-origin')).toBeNull();
+        expect(res.headers.get('access-control-allow-methods')).toBeNull();
+      }
+    });
+
+    // A page whose name was rebound onto 127.0.0.1 sends its own name as the Host.
+    test.each(['evil.example', 'evil.example:80', '127.0.0.1.nip.io'])(
+      'a request naming %s is refused',
+      async (host) => {
+        const res = await rawGet(controlled().origin, '/__control/requests', 'GET', { Host: host });
+        expect(res.status).toBe(403);
+      },
+    );
+
+    test('a service with control starts only on loopback', async () => {
+      await expect(startCatalogueService({ control: true, host: '0.0.0.0' })).rejects.toThrow(
+        /only on loopback/,
+      );
+    });
+
+    test('answers a rule may give cannot run in a browser', async () => {
+      const body = '<script>parent.postMessage(document.cookie, "*")</script>';
+      expect((await post({ path: '/v3/anime/1', body, contentType: 'text/html' })).status).toBe(
+        201,
+      );
+      const res = await fetch(at('/v3/anime/1'));
+      expect(res.headers.get('content-security-policy')).toBe("sandbox; default-src 'none'");
+      await fetch(at('/__control/faults'), { method: 'DELETE' });
+    });
+
+    test('at most 1000 rules, and no answer padded past 20 MiB', async () => {
+      for (let i = 0; i < 1000; i++) controlled().faults.add({ path: `/x/${i}`, status: 500 });
+      expect((await post({ path: '/v3/anime/1', status: 503 })).status).toBe(400);
+      await fetch(at('/__control/faults'), { method: 'DELETE' });
+      expect((await post({ path: '/v3/anime/1', padBytes: 20 * 1024 * 1024 + 1 })).status).toBe(
+        400,
+      );
+      expect((await post({ path: '/v3/anime/1', status: 503 })).status).toBe(201);
+      await fetch(at('/__control/faults'), { method: 'DELETE' });
+    });
   });
 
   test('is off unless asked for', async () => {

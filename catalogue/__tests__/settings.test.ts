@@ -9,37 +9,46 @@ describe('service settings', () => {
     expect(
       readCatalogueSettings({
         CATALOGUE_PORT: '18750',
-        CATALOGUE_HOST: '0.0.0.0',
+        CATALOGUE_HOST: '::1',
         CATALOGUE_CONTROL: '1',
         CATALOGUE_PUBLIC_ORIGIN: 'https://catalogue.example.org/',
       }),
     ).toEqual({
       port: 18750,
-      host: '0.0.0.0',
+      host: '::1',
       control: true,
       publicOrigin: 'https://catalogue.example.org',
     });
   });
 
-  test.each([
+  test.each<[string, string, Record<string, string>?]>([
     ['CATALOGUE_PORT', '70000'],
     ['CATALOGUE_PORT', 'eighty'],
     ['CATALOGUE_HOST', 'bad host/'],
     ['CATALOGUE_CONTROL', 'yes'],
+    ['CATALOGUE_CONTROL', '1', { CATALOGUE_HOST: '0.0.0.0' }],
+    ['CATALOGUE_CONTROL', '1', { CATALOGUE_HOST: '192.168.1.20' }],
+    ['CATALOGUE_CONTROL', '1', { CATALOGUE_HOST: '::' }],
     ['CATALOGUE_PUBLIC_ORIGIN', 'ftp://example.org'],
     ['CATALOGUE_PUBLIC_ORIGIN', 'https://example.org/path'],
     ['CATALOGUE_UPSTREAM', 'api.jikan.moe/v4'],
     ['CATALOGUE_UPSTREAM', 'http://api.example.org/v4'],
     ['CATALOGUE_UPSTREAM', 'ftp://127.0.0.1/v4'],
     ['CATALOGUE_UPSTREAM', 'https://api.example.org/v4?sfw=true'],
+    ['CATALOGUE_TRUSTED_PROXIES', 'proxy.example.org'],
+    ['CATALOGUE_TRUSTED_PROXIES', '10.0.0.0/33'],
+    ['CATALOGUE_TRUSTED_PROXIES', '10.0.0.1, fd00::/129'],
+    ['CATALOGUE_TRUSTED_PROXIES', '10.0.0.0/8/1'],
     ['CATALOGUE_CACHE_TTL', '1d'],
     ['CATALOGUE_CACHE_MB', '0'],
     ['CATALOGUE_REDIS_URL', 'http://127.0.0.1:6379'],
     ['CATALOGUE_REDIS_URL', 'redis://cache.example.org:6379'],
     ['CATALOGUE_REDIS_URL', 'rediss://cache.example.org/db'],
     ['CATALOGUE_REDIS_URL', 'redis://127.0.0.1:6379?db=1'],
-  ])('a bad %s (%s) is named in the message', (variable, value) => {
-    expect(() => readCatalogueSettings({ [variable]: value })).toThrow(new RegExp(`^${variable} `));
+  ])('a bad %s (%s) is named in the message', (variable, value, others = {}) => {
+    expect(() => readCatalogueSettings({ ...others, [variable]: value })).toThrow(
+      new RegExp(`^${variable} `),
+    );
   });
 
   test.each([
@@ -53,6 +62,15 @@ describe('service settings', () => {
       ttlSeconds: 86400,
       cacheBytes: 64 * 1024 * 1024,
     });
+  });
+
+  test('trusted proxies, addresses and ranges', () => {
+    const env = { CATALOGUE_TRUSTED_PROXIES: ' 10.0.0.0/8,192.0.2.1 , fd00::/8' };
+    expect(readCatalogueSettings(env).trustedProxies).toEqual([
+      '10.0.0.0/8',
+      '192.0.2.1',
+      'fd00::/8',
+    ]);
   });
 
   test('cache settings, and no upstream without the setting', () => {
@@ -75,9 +93,37 @@ describe('service settings', () => {
     'redis://:pw@redis:6379/2',
     'redis://10.0.0.7',
     'rediss://user:pw@cache.example.org:6380',
+    'redis://:pw@2130706433:6379',
+    'redis://:pw@0x7f.1:6379',
+    'redis://:pw@012.0.0.7',
+    'redis://:pw@192.168.257',
+    'redis://[::1]:6379',
+    'redis://[fd12::7]',
+    'redis://[::ffff:10.0.0.7]',
+    'redis://cache.local',
   ])('the Redis address %s is taken as it is', (value) => {
     const env = { CATALOGUE_UPSTREAM: 'https://a.example/v4', CATALOGUE_REDIS_URL: value };
     expect(readCatalogueSettings(env).upstream?.redisUrl).toBe(value);
+  });
+
+  // 8.8.8.8 and a public IPv6 host in the forms the resolver takes; a password would go in clear.
+  test.each([
+    'redis://:pw@134744072:6379',
+    'redis://:pw@0x08080808:6379',
+    'redis://:pw@010.010.010.010',
+    'redis://:pw@8.8.2056',
+    'redis://:pw@8.526344',
+    'redis://:pw@0x8.0x8.0x8.0x8',
+    'redis://:pw@[2606:4700:4700::1111]',
+    'redis://:pw@[::ffff:8.8.8.8]',
+    'redis://:pw@[::]',
+    'redis://:pw@0',
+    'redis://:pw@08',
+    'redis://:pw@1.2.3.4.',
+  ])('plain %s is refused as a public host', (value) => {
+    expect(() => readCatalogueSettings({ CATALOGUE_REDIS_URL: value })).toThrow(
+      /^CATALOGUE_REDIS_URL must use rediss:\/\//,
+    );
   });
 
   test('a bad Redis address holding a password is refused without repeating it', () => {

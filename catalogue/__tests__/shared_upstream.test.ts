@@ -21,17 +21,26 @@ let clock: ManualClock;
 let fake: FakeUpstream;
 const open: (() => unknown)[] = [];
 
-async function instance(): Promise<Instance> {
+async function instance(clientShares = false): Promise<Instance> {
   const lines: string[] = [];
   const log = {
     warn: (line: string) => lines.push(line),
     info: (line: string) => lines.push(line),
   };
   const link = new RedisLink({ url: redis.url, reconnectMaxMs: 100, log });
-  const shared = sharedUpstream(link, { base: fake.base, clock, ttlSeconds, maxQueueMs: Infinity });
+  const shared = sharedUpstream(link, {
+    base: fake.base,
+    clock,
+    ttlSeconds,
+    maxQueueMs: Infinity,
+    clientShares,
+  });
   await link.ready();
   await shared.store.ready();
-  const service = await startCatalogueService({ catalogue: shared.source });
+  const service = await startCatalogueService({
+    catalogue: shared.source,
+    trustedProxies: ['127.0.0.1'],
+  });
   open.push(
     () => service.close(),
     () => shared.source.close(),
@@ -65,6 +74,23 @@ describeWithRedis('instances sharing one Redis', () => {
 
   afterEach(async () => {
     for (const close of open.splice(0).reverse()) await close();
+  });
+
+  test('a client flooding both instances has one share between them', async () => {
+    const [a, b] = [await instance(true), await instance(true)];
+    const flood = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        (i % 2 ? a : b).get(`/v3/search/anime?q=flood${i}&page=1`, {
+          'X-Forwarded-For': '198.51.100.1',
+        }),
+      ),
+    );
+    expect(flood.filter((r) => r.status === 200)).toHaveLength(2);
+    expect(flood.filter((r) => r.status === 429)).toHaveLength(28);
+    // The other client finds the budget's third call of the second free, on either instance.
+    const honest = await b.get('/v3/anime/457', { 'X-Forwarded-For': '198.51.100.2' });
+    expect([honest.status, clock.now()]).toEqual([200, 0]);
+    expect(fake.calls).toHaveLength(3);
   });
 
   test('a burst of 200 distinct requests over two instances keeps the upstream within 3/s and 60/min', async () => {

@@ -136,6 +136,7 @@ describe('a v4 title becomes the v3 record the app reads', () => {
   });
 
   test('relations and theme songs of a full record take their v3 forms', () => {
+    const zoku = 'https://myanimelist.net/anime/21939';
     const full = {
       data: {
         ...(v4Title.data as Entry),
@@ -143,7 +144,7 @@ describe('a v4 title becomes the v3 record the app reads', () => {
           {
             relation: 'Sequel',
             entry: [
-              { mal_id: new LosslessNumber('21939'), type: 'anime', name: 'Zoku Shou', url: 'u' },
+              { mal_id: new LosslessNumber('21939'), type: 'anime', name: 'Zoku Shou', url: zoku },
             ],
           },
         ],
@@ -152,7 +153,7 @@ describe('a v4 title becomes the v3 record the app reads', () => {
     };
     const record = animeRecord(full) as Entry;
     expect(plain(record.related)).toEqual({
-      Sequel: [{ mal_id: '#21939', type: 'anime', name: 'Zoku Shou', url: 'u' }],
+      Sequel: [{ mal_id: '#21939', type: 'anime', name: 'Zoku Shou', url: zoku }],
     });
     expect(record.opening_themes).toEqual(recorded.opening_themes);
   });
@@ -162,7 +163,12 @@ describe('gaps in an upstream answer', () => {
   const entry = (changes: Entry) => ({ data: [{ ...(v4Search.data as Entry[])[1], ...changes }] });
 
   test.each([
-    ['no jpg cover', { images: { webp: { image_url: 'w.webp' } } }, 'image_url', 'w.webp'],
+    [
+      'no jpg cover',
+      { images: { webp: { image_url: 'https://cdn.example/w.webp' } } },
+      'image_url',
+      'https://cdn.example/w.webp',
+    ],
     ['no cover at all', { images: null }, 'image_url', ''],
     ['a null title', { title: null }, 'title', ''],
     ['a null address', { url: null }, 'url', ''],
@@ -170,6 +176,43 @@ describe('gaps in an upstream answer', () => {
     const result = (searchPage(entry(changes), undefined).results as Entry[])[0]!;
     expect(result[key]).toBe(value);
     HomeCardModel.fromJson(result as JsonObject);
+  });
+
+  // Only http and https addresses pass; others count as missing, in lists and in the record.
+  describe.each([
+    ['javascript:alert(1)'],
+    ['JavaScript:alert(1)'],
+    ['data:text/html,<script>alert(1)</script>'],
+    ['intent://scan#Intent;end'],
+    ['tesseloom://anime/1'],
+    ['file:///etc/passwd'],
+    ['//evil.example/x'],
+    ['https://'],
+  ])('the address %j', (bad) => {
+    const hostile = {
+      url: bad,
+      images: { jpg: { image_url: bad }, webp: { image_url: bad } },
+      trailer: { embed_url: bad },
+      genres: [{ mal_id: new LosslessNumber('1'), type: 'anime', name: 'Action', url: bad }],
+    };
+    const data = { ...(v4Title.data as Entry), ...hostile };
+
+    test.each([
+      ['top', () => (topPage({ data: [data] }, 1, 25).top as Entry[])[0]!],
+      ['search', () => (searchPage({ data: [data] }, undefined).results as Entry[])[0]!],
+      ['genre', () => (genrePage({ data: [data] }, 1).anime as Entry[])[0]!],
+      ['record', () => animeRecord({ data }) as Entry],
+    ])('is dropped from a %s entry', (_, translate) => {
+      const entry = translate();
+      expect([entry.url, entry.image_url]).toEqual(['', '']);
+      if ('trailer_url' in entry) expect(entry.trailer_url).toBeNull();
+      if ('genres' in entry) expect(entry.genres[0]).toMatchObject({ name: 'Action', url: '' });
+    });
+  });
+
+  test('http and https addresses pass as they are', () => {
+    const data = { ...(v4Title.data as Entry), url: 'http://example.org/a?b=1#c' };
+    expect((animeRecord({ data }) as Entry).url).toBe('http://example.org/a?b=1#c');
   });
 
   test('entries without a whole-number id are left out', () => {

@@ -3,22 +3,12 @@
  * room, so however many clients ask at once, the upstream never sees more than its limits.
  */
 import { Clock, systemClock } from './clock';
+import { WaiterQueue } from './waiter_queue';
+
+export { RateLimitWait } from './waiter_queue';
 
 /** At most `limit` calls in any `ms` milliseconds. */
 export type RateWindow = { limit: number; ms: number };
-
-/** A call that waited longer than it was allowed to for its turn. */
-export class RateLimitWait extends Error {
-  constructor() {
-    super('waited too long for a turn at the upstream');
-  }
-}
-
-type Waiter = {
-  resolve: () => void;
-  reject: (error: Error) => void;
-  cancelDeadline?: () => void;
-};
 
 /**
  * The public catalogue API allows 3 calls a second and 60 a minute. Our clock and the upstream's
@@ -33,7 +23,7 @@ export const upstreamWindows = (marginMs = 100): RateWindow[] => [
 export class RateLimiter {
   /** Start times of recent calls, oldest first; none older than the longest window. */
   private readonly started: number[] = [];
-  private readonly queue: Waiter[] = [];
+  private readonly queue: WaiterQueue;
   private readonly longest: number;
   private cancelWake?: () => void;
   private closed = false;
@@ -45,6 +35,7 @@ export class RateLimiter {
     private readonly clock: Clock = systemClock,
   ) {
     this.longest = Math.max(...windows.map((w) => w.ms));
+    this.queue = new WaiterQueue(clock);
   }
 
   get waiting(): number {
@@ -54,28 +45,16 @@ export class RateLimiter {
   /** Resolves when a call may go out; rejects with `RateLimitWait` after `maxWaitMs` in the queue. */
   acquire(maxWaitMs = Infinity): Promise<void> {
     if (this.closed) return Promise.reject(new Error('the rate limiter is closed'));
-    return new Promise((resolve, reject) => {
-      const waiter: Waiter = { resolve, reject };
-      if (Number.isFinite(maxWaitMs)) {
-        waiter.cancelDeadline = this.clock.setTimer(() => {
-          const at = this.queue.indexOf(waiter);
-          if (at >= 0) this.queue.splice(at, 1);
-          reject(new RateLimitWait());
-        }, maxWaitMs);
-      }
-      this.queue.push(waiter);
-      this.pump();
-    });
+    const turn = this.queue.add(maxWaitMs);
+    this.pump();
+    return turn;
   }
 
   /** Turns away everyone still waiting. */
   close(): void {
     this.closed = true;
     this.cancelWake?.();
-    for (const waiter of this.queue.splice(0)) {
-      waiter.cancelDeadline?.();
-      waiter.reject(new Error('the rate limiter is closed'));
-    }
+    this.queue.rejectAll(new Error('the rate limiter is closed'));
   }
 
   /** The earliest time, not before `now`, at which every window has room for one more call. */
@@ -105,11 +84,9 @@ export class RateLimiter {
         this.cancelWake = this.clock.setTimer(() => this.pump(), at - now);
         return;
       }
-      const waiter = this.queue.shift()!;
-      waiter.cancelDeadline?.();
+      this.queue.grantHead();
       this.started.push(now);
       this.granted++;
-      waiter.resolve();
     }
   }
 }

@@ -6,7 +6,7 @@
  */
 import Redis from 'ioredis';
 
-import { isDevelopmentHost } from '../../src/settings_rules';
+import { isLocalHost } from './ip_literal';
 
 export type RedisLinkOptions = {
   /** A checked redis:// or rediss:// address (see `readRedisUrl`). */
@@ -30,8 +30,8 @@ export function shownRedisUrl(value: string): string {
 /**
  * A redis:// or rediss:// address with a host, an optional database number as its path and no
  * query. Plain redis:// sends the password in clear, so it is accepted only for loopback, private
- * ranges and local names (a single label such as "redis", or *.local); elsewhere rediss:// is
- * required. Messages never repeat the value: it may hold the password.
+ * ranges and local names (a single label such as "redis", or *.local), however the address is
+ * written; elsewhere rediss:// is required. Messages never repeat the value: it may hold the password.
  */
 export function readRedisUrl(value: string): string {
   const problem = (what: string) =>
@@ -52,8 +52,7 @@ export function readRedisUrl(value: string): string {
   if (url.search || url.hash || value.includes('?') || value.includes('#')) {
     throw problem('must have no query or fragment');
   }
-  const local = isDevelopmentHost(url.hostname) || !url.hostname.includes('.');
-  if (url.protocol === 'redis:' && !local) {
+  if (url.protocol === 'redis:' && !isLocalHost(url.hostname)) {
     throw problem('must use rediss:// (plain redis:// only for loopback and private hosts)');
   }
   return value;

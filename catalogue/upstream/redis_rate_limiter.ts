@@ -11,8 +11,9 @@ import { randomUUID } from 'node:crypto';
 import type { Result } from 'ioredis';
 
 import { Clock, systemClock } from './clock';
-import { RateLimiter, RateLimitWait, RateWindow, upstreamWindows } from './rate_limiter';
+import { RateLimiter, RateWindow, upstreamWindows } from './rate_limiter';
 import { RedisLink } from './redis_link';
+import { WaiterQueue } from './waiter_queue';
 
 /** What the upstream source needs from a limiter. */
 export interface UpstreamLimiter {
@@ -29,7 +30,7 @@ export interface UpstreamLimiter {
  * shares), a unique member for this call, then limit and length of each window. Returns 0 when the
  * call was noted, else the milliseconds until a place may free.
  */
-const takeTurn = `
+export const takeTurn = `
 local now = tonumber(ARGV[1])
 if not now then
   local t = redis.call('TIME')
@@ -53,14 +54,6 @@ redis.call('PEXPIRE', KEYS[1], longest)
 return 0
 `;
 
-type Waiter = {
-  resolve: () => void;
-  reject: (error: Error) => void;
-  /** When the caller stops waiting, in clock time. */
-  deadline: number;
-  cancelDeadline?: () => void;
-};
-
 declare module 'ioredis' {
   interface RedisCommander<Context> {
     takeUpstreamTurn(key: string, ...args: (string | number)[]): Result<number, Context>;
@@ -69,7 +62,7 @@ declare module 'ioredis' {
 
 export class SharedRateLimiter implements UpstreamLimiter {
   private readonly local: RateLimiter;
-  private readonly queue: Waiter[] = [];
+  private readonly queue: WaiterQueue;
   private readonly windowArgs: number[];
   private cancelWake?: () => void;
   private closed = false;
@@ -84,6 +77,7 @@ export class SharedRateLimiter implements UpstreamLimiter {
     private readonly key = 'upstream-calls',
   ) {
     this.local = new RateLimiter(windows, clock);
+    this.queue = new WaiterQueue(clock);
     this.windowArgs = windows.flatMap((w) => [w.limit, w.ms]);
     link.client.defineCommand('takeUpstreamTurn', { numberOfKeys: 1, lua: takeTurn });
   }
@@ -99,28 +93,16 @@ export class SharedRateLimiter implements UpstreamLimiter {
   acquire(maxWaitMs = Infinity): Promise<void> {
     if (this.closed) return Promise.reject(new Error('the rate limiter is closed'));
     if (!this.link.available) return this.local.acquire(maxWaitMs);
-    return new Promise((resolve, reject) => {
-      const waiter: Waiter = { resolve, reject, deadline: this.clock.now() + maxWaitMs };
-      if (Number.isFinite(maxWaitMs)) {
-        waiter.cancelDeadline = this.clock.setTimer(() => {
-          const at = this.queue.indexOf(waiter);
-          if (at >= 0) this.queue.splice(at, 1);
-          reject(new RateLimitWait());
-        }, maxWaitMs);
-      }
-      this.queue.push(waiter);
-      if (this.queue.length === 1 && !this.asking) this.pump();
-    });
+    const turn = this.queue.add(maxWaitMs);
+    if (this.queue.length === 1 && !this.asking) this.pump();
+    return turn;
   }
 
   close(): void {
     this.closed = true;
     this.cancelWake?.();
     this.local.close();
-    for (const waiter of this.queue.splice(0)) {
-      waiter.cancelDeadline?.();
-      waiter.reject(new Error('the rate limiter is closed'));
-    }
+    this.queue.rejectAll(new Error('the rate limiter is closed'));
   }
 
   private async pump(): Promise<void> {
@@ -145,25 +127,21 @@ export class SharedRateLimiter implements UpstreamLimiter {
         this.asking = false;
       }
       // The head may have stopped waiting meanwhile: its turn goes to the next, or unused.
-      const waiter = this.queue[0];
       if (waitMs > 0) {
-        if (waiter) this.cancelWake = this.clock.setTimer(() => this.pump(), waitMs);
+        if (this.queue.length > 0) {
+          this.cancelWake = this.clock.setTimer(() => this.pump(), waitMs);
+        }
         return;
       }
       this.sharedGrants++;
-      if (!waiter) return;
-      this.queue.shift();
-      waiter.cancelDeadline?.();
-      waiter.resolve();
+      if (!this.queue.grantHead()) return;
     }
   }
 
   /** Redis went away: whoever is waiting continues in the local queue, with what is left of its wait. */
   private handOver(): void {
-    for (const waiter of this.queue.splice(0)) {
-      waiter.cancelDeadline?.();
-      const left = Math.max(0, waiter.deadline - this.clock.now());
-      this.local.acquire(left).then(waiter.resolve, waiter.reject);
+    for (const waiter of this.queue.takeAll()) {
+      this.local.acquire(waiter.leftMs).then(waiter.resolve, waiter.reject);
     }
   }
 }

@@ -1,5 +1,6 @@
 /** An upstream source whose limiter and kept answers are shared with other instances through Redis. */
-import type { RateWindow } from './rate_limiter';
+import { ClientShareLimiter, RedisShareCounter, shareOf } from './client_share';
+import { RateWindow, upstreamWindows } from './rate_limiter';
 import { RedisAnswerStore } from './redis_answer_store';
 import { RedisLink } from './redis_link';
 import { SharedRateLimiter } from './redis_rate_limiter';
@@ -7,13 +8,21 @@ import { UpstreamCatalogue, UpstreamOptions } from './upstream_catalogue';
 
 export type SharedUpstreamOptions = Omit<UpstreamOptions, 'limiter' | 'store'> & {
   windows?: RateWindow[];
+  /** Gives each client its share of the budget, counted in Redis too. */
+  clientShares?: boolean;
 };
 
 export function sharedUpstream(
   link: RedisLink,
   options: SharedUpstreamOptions,
 ): { source: UpstreamCatalogue; store: RedisAnswerStore; limiter: SharedRateLimiter } {
-  const limiter = new SharedRateLimiter(link, options.windows, options.clock);
+  const shared = new SharedRateLimiter(link, options.windows, options.clock);
+  const sourceLimiter = options.clientShares
+    ? new ClientShareLimiter(
+        shared,
+        new RedisShareCounter(link, shareOf(options.windows ?? upstreamWindows()), options.clock),
+      )
+    : shared;
   const queueMs = options.maxQueueMs ?? 10_000;
   // A refresh waits its turn, then calls; an instance that dies mid-refresh leaves its lock behind
   // no longer than that (a minute at most for an unbounded wait).
@@ -24,6 +33,6 @@ export function sharedUpstream(
     flightMs,
     clock: options.clock,
   });
-  const source = new UpstreamCatalogue({ ...options, limiter, store });
-  return { source, store, limiter };
+  const source = new UpstreamCatalogue({ ...options, limiter: sourceLimiter, store });
+  return { source, store, limiter: shared };
 }

@@ -5,12 +5,14 @@
  * objects where v3 wrote text or maps.
  *
  * The app refuses a whole list when one entry lacks an id, address, cover or title, so list entries
- * without a whole-number id are left out and missing texts become "".
+ * without a whole-number id are left out and missing texts become "". Addresses other than http and
+ * https count as missing.
  */
 import { isLosslessNumber, LosslessNumber } from 'lossless-json';
 
 import type { JsonTree } from '../catalogue_source';
 import { monthYear, rated, shortSynopsis } from '../v3_forms';
+import { webAddressOrNull } from './web_address';
 
 type Obj = Record<string, JsonTree>;
 
@@ -50,7 +52,11 @@ function pagination(answer: unknown) {
 /** The JPEG cover the upstream's CDN serves; the app loads it from there directly. */
 function cover(entry: Obj): string {
   const images = obj(entry.images);
-  return text(obj(images.jpg).image_url) ?? text(obj(images.webp).image_url) ?? '';
+  return (
+    webAddressOrNull(obj(images.jpg).image_url) ??
+    webAddressOrNull(obj(images.webp).image_url) ??
+    ''
+  );
 }
 
 type Named = { mal_id: LosslessNumber; type: string; name: string; url: string };
@@ -63,7 +69,7 @@ function named(value: unknown): Named[] {
       mal_id: whole(n.mal_id)!,
       type: text(n.type) ?? 'anime',
       name: text(n.name) ?? '',
-      url: text(n.url) ?? '',
+      url: webAddressOrNull(n.url) ?? '',
     }));
 }
 
@@ -145,7 +151,7 @@ export function topPage(answer: unknown, page: number, pageSize: number): Obj {
       mal_id: whole(e.mal_id)!,
       rank: count(first + i + 1),
       title: text(e.title) ?? '',
-      url: text(e.url) ?? '',
+      url: webAddressOrNull(e.url) ?? '',
       image_url: cover(e),
       type: text(e.type),
       episodes: whole(e.episodes),
@@ -165,7 +171,7 @@ export function searchPage(answer: unknown, limit: number | undefined): Obj {
       const dates = aired(e.aired);
       return {
         mal_id: whole(e.mal_id)!,
-        url: text(e.url) ?? '',
+        url: webAddressOrNull(e.url) ?? '',
         image_url: cover(e),
         title: text(e.title) ?? '',
         airing: bool(e.airing),
@@ -187,9 +193,9 @@ export function animeRecord(answer: unknown): Obj {
   const theme = obj(e.theme);
   return {
     mal_id: whole(e.mal_id)!,
-    url: text(e.url) ?? '',
+    url: webAddressOrNull(e.url) ?? '',
     image_url: cover(e),
-    trailer_url: text(obj(e.trailer).embed_url),
+    trailer_url: webAddressOrNull(obj(e.trailer).embed_url),
     title: text(e.title) ?? '',
     title_english: text(e.title_english),
     title_japanese: text(e.title_japanese),
@@ -231,7 +237,7 @@ export function genrePage(answer: unknown, genreId: number): Obj {
     const genres = allGenres(e);
     return {
       mal_id: whole(e.mal_id)!,
-      url: text(e.url) ?? '',
+      url: webAddressOrNull(e.url) ?? '',
       title: text(e.title) ?? '',
       image_url: cover(e),
       synopsis: text(e.synopsis) ?? '',

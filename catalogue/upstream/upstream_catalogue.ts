@@ -17,6 +17,7 @@ import {
 } from '../catalogue_source';
 import { AnswerCache, CacheEntry } from './answer_cache';
 import { AnswerStore, MemoryAnswerStore } from './answer_store';
+import { ShareUsed } from './client_share';
 import { Clock, systemClock } from './clock';
 import { RateLimiter } from './rate_limiter';
 import type { UpstreamLimiter } from './redis_rate_limiter';
@@ -59,13 +60,15 @@ const notFoundTtlMs = 3600_000;
 const maxBodyBytes = 8 * 1024 * 1024;
 
 /** The body v3 sent when it was rate limiting, status written as a string. */
-const rateLimited = () =>
-  v3Error(
+const rateLimited = (retryAfterSeconds?: number): SourceAnswer => ({
+  ...v3Error(
     '429',
     'RateLimitException',
     'You are being rate-limited. Please follow Rate Limiting guidelines: https://jikan.docs.apiary.io/#introduction/information/rate-limiting',
     null,
-  );
+  ),
+  retryAfterSeconds,
+});
 
 const unavailable = (why: string) =>
   v3Error(
@@ -222,8 +225,10 @@ export class UpstreamCatalogue implements CatalogueSource {
     const fallback = (error: SourceAnswer) => (stale?.answer.ok ? this.fromCache(stale) : error);
     try {
       await this.limiter.acquire(this.maxQueueMs);
-    } catch {
-      return fallback(rateLimited());
+    } catch (error) {
+      return fallback(
+        rateLimited(error instanceof ShareUsed ? error.retryAfterSeconds : undefined),
+      );
     }
     const fetched = await this.ask(path, stale?.etag);
     switch (fetched.kind) {

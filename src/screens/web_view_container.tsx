@@ -17,12 +17,14 @@ type Props = NativeStackScreenProps<RootStackParamList, typeof webPageRoute>;
 
 let nextKey = 0;
 
+const allOrigins = ['*'];
+
 /**
  * Only http and https navigations load: javascript:, file:, data:, intent: and the like could run
- * code with the app's web view or reach the phone's files. Frames inside a page may still be
- * blank documents, which many pages use.
+ * code with the app's web view or reach the phone's files, and nothing is handed to another app.
+ * Frames inside a page may still be blank documents, which many pages use.
  */
-export function shouldStartLoad(request: Pick<ShouldStartLoadRequest, 'url' | 'isTopFrame'>) {
+function shouldStartLoad(request: Pick<ShouldStartLoadRequest, 'url' | 'isTopFrame'>) {
   if (isWebAddress(request.url)) return true;
   return request.isTopFrame === false && /^about:(blank|srcdoc)$/.test(request.url);
 }
@@ -44,7 +46,9 @@ export function WebViewContainer({ navigation, route }: Props) {
       <WebView
         key={key}
         source={{ uri: url }}
-        originWhitelist={['http://*', 'https://*']}
+        // The library hands every address its whitelist refuses to the system (sms:, intent:, our own
+        // deep links), frames included; so the whitelist lets all through, and this decides alone.
+        originWhitelist={allOrigins}
         onShouldStartLoadWithRequest={shouldStartLoad}
         javaScriptEnabled
         domStorageEnabled

@@ -17,7 +17,9 @@ type Props = NativeStackScreenProps<RootStackParamList, typeof webPageRoute>;
 /**
  * A full-screen page showing one web address under an orange app bar. The sandbox lets the page
  * run its scripts and follow its own links inside the frame, but not steer the app's page; media
- * wait for the user, since autoplay is not granted to the frame.
+ * wait for the user, since autoplay is not granted to the frame. The frame never shares an origin
+ * with anything: a page that redirects onto the app's own origin stays as foreign to the app as
+ * any other (the price: the framed page has no cookies or storage of its own).
  */
 export function WebViewContainer({ navigation, route }: Props) {
   const address = usePageAddress(route.params);
@@ -35,7 +37,7 @@ export function WebViewContainer({ navigation, route }: Props) {
         createElement('iframe', {
           src: url,
           title: 'Web page',
-          sandbox: 'allow-scripts allow-same-origin allow-forms allow-popups',
+          sandbox: 'allow-scripts allow-forms allow-popups',
           allow: '',
           referrerPolicy: 'no-referrer',
           style: { border: 'none', width: '100%', height: '100%', flex: 1 },

@@ -1,10 +1,12 @@
 import '../../__fixtures__/native_mocks';
 
 import { screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 import { WebView } from 'react-native-webview';
+import { createOnShouldStartLoadWithRequest } from 'react-native-webview/lib/WebViewShared';
 
 import { renderScreen } from '../../__fixtures__/render_screen';
-import { shouldStartLoad, WebViewContainer } from '../web_view_container';
+import { WebViewContainer } from '../web_view_container';
 
 function show(url: string) {
   renderScreen(WebViewContainer, 'http://127.0.0.1:9', { url });
@@ -15,7 +17,6 @@ test('an http(s) address loads in a web view held to web pages, media waiting fo
   const view = screen.UNSAFE_getByType(WebView);
   expect(view.props).toMatchObject({
     source: { uri: 'https://myanimelist.net/anime/1' },
-    originWhitelist: ['http://*', 'https://*'],
     javaScriptEnabled: true,
     mediaPlaybackRequiresUserAction: true,
     allowsInlineMediaPlayback: false,
@@ -42,16 +43,53 @@ test.each([
   expect(screen.getByText("This page can't be shown")).toBeTruthy();
 });
 
-test.each([
-  ['https://example.com/next', true, true],
-  ['http://example.com/', true, true],
-  ['javascript:alert(1)', true, false],
-  ['file:///etc/hosts', true, false],
-  ['data:text/html,hi', true, false],
-  ['intent://scan#Intent;end', true, false],
-  ['about:blank', true, false],
-  ['about:blank', false, true],
-  ['javascript:void(0)', false, false],
-])('a navigation to %j (top frame %s) is allowed: %s', (url, isTopFrame, isAllowed) => {
-  expect(shouldStartLoad({ url, isTopFrame })).toBe(isAllowed);
+/**
+ * Each navigation as the library handles it: the web view's own request handler, built from the
+ * props the screen gave it, decides what loads and what it hands to the system's Linking.
+ */
+describe('navigations inside the page, through the web view library', () => {
+  const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+  const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  beforeEach(() => jest.clearAllMocks());
+  afterAll(() => {
+    canOpen.mockRestore();
+    open.mockRestore();
+  });
+
+  test.each([
+    ['https://example.com/next', true, true],
+    ['http://example.com/', true, true],
+    ['https://example.com/ad', false, true],
+    ['javascript:alert(1)', true, false],
+    ['javascript:void(0)', false, false],
+    ['file:///etc/hosts', true, false],
+    ['data:text/html,hi', true, false],
+    ['intent://scan#Intent;end', true, false],
+    ['intent://scan#Intent;end', false, false],
+    ['market://details?id=x', false, false],
+    ['sms:+15550100?body=hi', false, false],
+    ['tel:+15550100', true, false],
+    ['mailto:a@example.com', true, false],
+    ['tesseloom://anime/1', false, false],
+    ['about:blank', true, false],
+    ['about:blank', false, true],
+    ['about:srcdoc', false, true],
+  ])(
+    '%j (top frame %s) loads: %s, and nothing goes to the system',
+    async (url, isTopFrame, isLoaded) => {
+      show('https://myanimelist.net/anime/1');
+      const props = screen.UNSAFE_getByType(WebView).props;
+      const loadRequest = jest.fn();
+      const handle = createOnShouldStartLoadWithRequest(
+        loadRequest,
+        props.originWhitelist,
+        props.onShouldStartLoadWithRequest,
+      );
+      handle({ nativeEvent: { url, isTopFrame, lockIdentifier: 7 } } as never);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(loadRequest).toHaveBeenCalledWith(isLoaded, url, 7);
+      expect(canOpen).not.toHaveBeenCalled();
+      expect(open).not.toHaveBeenCalled();
+    },
+  );
 });

@@ -1,0 +1,217 @@
+/**
+ * `npm run bench:fairness`: what one client flooding the service with new searches does to another
+ * client's first request for a title, with one queue for everyone (the baseline) and with each
+ * client's share of the upstream budget, on one instance in memory and on two instances sharing one
+ * Redis. Every request misses the cache, as new searches and titles do. The honest client asks for
+ * a new title every 4 s (15 a minute, within its share of 20), the flooder for a new search every
+ * 50 ms;
+ * both reach the service through a trusted proxy (X-Forwarded-For), and on two instances each
+ * sends its requests to both in turn. A run with no flooder gives the normal time to answer.
+ *
+ * Time runs BENCH_TIME_SCALE times faster (default 10) for the upstream's windows, the queue's
+ * wait and both clients' pace, so a minute of the budget passes in BENCH_SECONDS / scale; figures
+ * are as measured. Starts its own redis-server on BENCH_REDIS_PORT (default 8853); BENCH_SECONDS
+ * (default 120, in the budget's time) per setup; results go to bench/results/upstream_fairness-*.json.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { ChildServices } from './child_services';
+import { startFakeUpstream } from '../catalogue/testing/fake_upstream';
+import { redisServer } from '../catalogue/testing/redis_server';
+import { startCatalogueService } from '../catalogue/server';
+import { withClientShares } from '../catalogue/upstream/client_share';
+import { RateLimiter, upstreamWindows } from '../catalogue/upstream/rate_limiter';
+import { RedisLink } from '../catalogue/upstream/redis_link';
+import { sharedUpstream } from '../catalogue/upstream/shared_upstream';
+import { UpstreamCatalogue } from '../catalogue/upstream/upstream_catalogue';
+
+const scale = Number(process.env.BENCH_TIME_SCALE ?? 10);
+const budgetSeconds = Number(process.env.BENCH_SECONDS ?? 120);
+const redisPort = Number(process.env.BENCH_REDIS_PORT ?? 8853);
+const honestEveryMs = 4000 / scale;
+const floodEveryMs = 50 / scale;
+
+/** A child: one catalogue instance (argv: upstream base, Redis address or "-", "shares" or "queue"). */
+async function instance(base: string, redisUrl: string, mode: string) {
+  const windows = upstreamWindows().map(({ limit, ms }) => ({ limit, ms: ms / scale }));
+  const options = { base, maxQueueMs: 10_000 / scale, windows };
+  const isShared = mode === 'shares';
+  let source: UpstreamCatalogue;
+  if (redisUrl === '-') {
+    const limiter = new RateLimiter(windows);
+    source = new UpstreamCatalogue({
+      ...options,
+      limiter: isShared ? withClientShares(limiter, windows) : limiter,
+    });
+  } else {
+    const link = new RedisLink({ url: redisUrl });
+    if (!(await link.ready())) throw new Error(`no Redis at ${redisUrl}`);
+    const shared = sharedUpstream(link, { ...options, clientShares: isShared });
+    await shared.store.ready();
+    source = shared.source;
+  }
+  const service = await startCatalogueService({ catalogue: source, trustedProxies: ['127.0.0.1'] });
+  process.send!(service.origin);
+}
+
+const children = new ChildServices(__filename);
+const child = (...args: string[]) => children.start(...args);
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+type Reply = { status: number; ms: number };
+
+async function ask(origin: string, path: string, client: string): Promise<Reply> {
+  const start = performance.now();
+  try {
+    const res = await fetch(origin + path, { headers: { 'X-Forwarded-For': client } });
+    await res.arrayBuffer();
+    return { status: res.status, ms: performance.now() - start };
+  } catch {
+    return { status: 0, ms: performance.now() - start };
+  }
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.max(0, Math.ceil(p * sorted.length) - 1)] ?? NaN;
+}
+
+const counts = (replies: Reply[]) => {
+  const by: Record<string, number> = {};
+  for (const { status } of replies) by[status] = (by[status] ?? 0) + 1;
+  return by;
+};
+
+/** One setup: both clients for `budgetSeconds` of the budget's time, each spreading over `origins`. */
+async function measure(name: string, origins: string[], isFlooded: boolean) {
+  const runMs = (budgetSeconds * 1000) / scale;
+  const flood: Promise<Reply>[] = [];
+  const honest: Promise<Reply>[] = [];
+  const start = performance.now();
+  const flooding = (async () => {
+    for (let i = 0; isFlooded && performance.now() - start < runMs; i++) {
+      flood.push(ask(origins[i % origins.length]!, `/v3/search/anime?q=flood${i}`, '198.51.100.1'));
+      await sleep(floodEveryMs);
+    }
+  })();
+  for (let i = 0; performance.now() - start < runMs; i++) {
+    // Each setup has fresh instances and an empty Redis: every request misses the cache.
+    honest.push(ask(origins[i % origins.length]!, `/v3/anime/${i + 1}`, '198.51.100.2'));
+    await sleep(honestEveryMs);
+  }
+  await flooding;
+  const [honestReplies, floodReplies] = [await Promise.all(honest), await Promise.all(flood)];
+  const served = honestReplies.filter((r) => r.status === 200).map((r) => r.ms);
+  return {
+    setup: name,
+    honestRequests: honestReplies.length,
+    honestStatuses: counts(honestReplies),
+    honestP50Ms: Math.round(
+      percentile(
+        honestReplies.map((r) => r.ms),
+        0.5,
+      ),
+    ),
+    honestP99Ms: Math.round(
+      percentile(
+        honestReplies.map((r) => r.ms),
+        0.99,
+      ),
+    ),
+    servedP99Ms: Math.round(percentile(served, 0.99)),
+    floodRequests: floodReplies.length,
+    floodStatuses: counts(floodReplies),
+    floodRefusalP99Ms: Math.round(
+      percentile(
+        floodReplies.filter((r) => r.status === 429).map((r) => r.ms),
+        0.99,
+      ),
+    ),
+  };
+}
+
+async function main() {
+  const redis = redisServer(redisPort);
+  await redis.start();
+  const upstream = await startFakeUpstream();
+  const results = [];
+  try {
+    const setups: [string, () => Promise<string[]>, boolean][] = [
+      [
+        'memory, no flood',
+        async () => [await child('instance', upstream.base, '-', 'shares')],
+        false,
+      ],
+      [
+        'memory, one queue',
+        async () => [await child('instance', upstream.base, '-', 'queue')],
+        true,
+      ],
+      ['memory, shares', async () => [await child('instance', upstream.base, '-', 'shares')], true],
+      [
+        '2 on redis, one queue',
+        async () => [
+          await child('instance', upstream.base, redis.url, 'queue'),
+          await child('instance', upstream.base, redis.url, 'queue'),
+        ],
+        true,
+      ],
+      [
+        '2 on redis, shares',
+        async () => [
+          await child('instance', upstream.base, redis.url, 'shares'),
+          await child('instance', upstream.base, redis.url, 'shares'),
+        ],
+        true,
+      ],
+    ];
+    for (const [name, start, isFlooded] of setups) {
+      await redis.flush();
+      const origins = await start();
+      const calls = upstream.calls.length;
+      const result = await measure(name, origins, isFlooded);
+      results.push({ ...result, upstreamCalls: upstream.calls.length - calls });
+      children.stopAll();
+    }
+  } finally {
+    children.stopAll();
+    await upstream.close();
+    await redis.stop();
+  }
+  const normal = results[0]!;
+  const summary = results.map((r) => ({
+    setup: r.setup,
+    honest: `${r.honestStatuses[200] ?? 0}/${r.honestRequests} served`,
+    p50Ms: r.honestP50Ms,
+    p99Ms: r.honestP99Ms,
+    p50Ratio: Number((r.honestP50Ms / Math.max(normal.honestP50Ms, 1)).toFixed(1)),
+    p99Ratio: Number((r.honestP99Ms / Math.max(normal.honestP99Ms, 1)).toFixed(1)),
+    flood: `${r.floodStatuses[200] ?? 0} served, ${r.floodStatuses[429] ?? 0} refused of ${r.floodRequests}`,
+    refusalP99Ms: r.floodRefusalP99Ms,
+  }));
+  const report = {
+    when: new Date().toISOString(),
+    node: process.version,
+    scale,
+    budgetSeconds,
+    honestEveryMs,
+    floodEveryMs,
+    summary,
+    results,
+  };
+  const dir = join(__dirname, 'results');
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, `upstream_fairness-${report.when.replace(/[:.]/g, '-')}.json`);
+  writeFileSync(file, JSON.stringify(report, null, 2));
+  console.table(summary);
+  console.log(`results: ${file}`);
+}
+
+const [mode, ...args] = process.argv.slice(2);
+const run = mode === 'instance' ? instance(args[0]!, args[1]!, args[2]!) : main();
+run.catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
