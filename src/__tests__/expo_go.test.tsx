@@ -37,17 +37,22 @@ const expoGoLine =
   'Stand-ins for ads and push: this build has no native modules RNAppodeal and OneSignal ' +
   '(as in Expo Go); a development build has the real SDKs';
 
-let server: CatalogueServer;
+// The app is loaded here rather than inside a test, so that the time its modules take to load on a
+// cold cache is not counted against the test; the console is watched first, since the start-up
+// line is printed as the modules load.
 const lines: string[] = [];
+jest.spyOn(console, 'log').mockImplementation((line: unknown) => lines.push(String(line)));
+const { main } = require('../main') as typeof import('../main');
+
+let server: CatalogueServer;
 beforeAll(async () => {
   server = await CatalogueServer.startLabelled();
   process.env.EXPO_PUBLIC_CATALOGUE_BASE_URL = server.baseUrl;
-  jest.spyOn(console, 'log').mockImplementation((line: unknown) => lines.push(String(line)));
 });
 afterAll(() => server.close());
 
 test('without either native module the app starts on the stand-ins and shows the home grid', async () => {
-  const { main } = require('../main') as typeof import('../main');
+  expect(lines).toEqual([expoGoLine]);
   main();
   expect(lines).toEqual([expoGoLine, 'DEBUGGING: start']);
   const Root = (globalThis as { mockRoot?: ComponentType }).mockRoot!;
