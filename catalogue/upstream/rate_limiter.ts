@@ -2,17 +2,20 @@
  * One queue in front of every call to the upstream: each call waits its turn until every window has
  * room, so however many clients ask at once, the upstream never sees more than its limits.
  */
+import { defaultBudget, readBudget } from './budget';
 import { Clock, systemClock } from './clock';
 
 /** At most `limit` calls in any `ms` milliseconds. */
 export type RateWindow = { limit: number; ms: number };
 
-/** A call that waited longer than it was allowed to for its turn. */
+/** A call that waited longer than it was allowed to for its turn, or came while calls are paused. */
 export class RateLimitWait extends Error {
-  constructor() {
-    super('waited too long for a turn at the upstream');
+  constructor(why = 'waited too long for a turn at the upstream') {
+    super(why);
   }
 }
+
+export const pausedCalls = () => new RateLimitWait('the upstream asked us to wait');
 
 type Waiter = {
   resolve: () => void;
@@ -20,15 +23,9 @@ type Waiter = {
   cancelDeadline?: () => void;
 };
 
-/**
- * The public catalogue API allows 3 calls a second and 60 a minute. Our clock and the upstream's
- * counter do not see a call at the same instant, so each window is held a little longer than the
- * upstream's own.
- */
-export const upstreamWindows = (marginMs = 100): RateWindow[] => [
-  { limit: 3, ms: 1000 + marginMs },
-  { limit: 60, ms: 60_000 + marginMs },
-];
+/** The default budget, each window held `marginMs` longer than the upstream's own. */
+export const upstreamWindows = (marginMs = 100): RateWindow[] =>
+  readBudget(defaultBudget, marginMs);
 
 export class RateLimiter {
   /** Start times of recent calls, oldest first; none older than the longest window. */
@@ -37,6 +34,8 @@ export class RateLimiter {
   private readonly longest: number;
   private cancelWake?: () => void;
   private closed = false;
+  /** Until when (clock time) the upstream asked for no calls. */
+  private pausedUntil = -Infinity;
   /** Calls let through so far. */
   granted = 0;
 
@@ -54,6 +53,7 @@ export class RateLimiter {
   /** Resolves when a call may go out; rejects with `RateLimitWait` after `maxWaitMs` in the queue. */
   acquire(maxWaitMs = Infinity): Promise<void> {
     if (this.closed) return Promise.reject(new Error('the rate limiter is closed'));
+    if (this.isPaused) return Promise.reject(pausedCalls());
     return new Promise((resolve, reject) => {
       const waiter: Waiter = { resolve, reject };
       if (Number.isFinite(maxWaitMs)) {
@@ -66,6 +66,22 @@ export class RateLimiter {
       this.queue.push(waiter);
       this.pump();
     });
+  }
+
+  /**
+   * No call for `ms` (the upstream's Retry-After): whoever waits or comes meanwhile is turned away at
+   * once, so that kept answers stand in rather than requests queueing behind the pause.
+   */
+  pause(ms: number): void {
+    this.pausedUntil = Math.max(this.pausedUntil, this.clock.now() + ms);
+    for (const waiter of this.queue.splice(0)) {
+      waiter.cancelDeadline?.();
+      waiter.reject(pausedCalls());
+    }
+  }
+
+  get isPaused(): boolean {
+    return this.clock.now() < this.pausedUntil;
   }
 
   /** Turns away everyone still waiting. */

@@ -11,7 +11,13 @@ import { randomUUID } from 'node:crypto';
 import type { Result } from 'ioredis';
 
 import { Clock, systemClock } from './clock';
-import { RateLimiter, RateLimitWait, RateWindow, upstreamWindows } from './rate_limiter';
+import {
+  pausedCalls,
+  RateLimiter,
+  RateLimitWait,
+  RateWindow,
+  upstreamWindows,
+} from './rate_limiter';
 import { RedisLink } from './redis_link';
 
 /** What the upstream source needs from a limiter. */
@@ -22,14 +28,19 @@ export interface UpstreamLimiter {
   readonly waiting: number;
   /** Calls let through so far. */
   readonly granted: number;
+  /** No call for `ms`: the upstream said so (Retry-After) or judged us abusive. */
+  pause(ms: number): void;
 }
 
 /**
- * KEYS[1]: the sorted set of start times. ARGV: now ("" for Redis's own clock, which every instance
- * shares), a unique member for this call, then limit and length of each window. Returns 0 when the
- * call was noted, else the milliseconds until a place may free.
+ * KEYS[1]: the sorted set of start times; KEYS[2]: the pause, a key that lives as long as it lasts.
+ * ARGV: now ("" for Redis's own clock, which every instance shares), a unique member for this call,
+ * then limit and length of each window. Returns 0 when the call was noted, the milliseconds until a
+ * place may free, or minus what is left of a pause.
  */
 const takeTurn = `
+local paused = redis.call('PTTL', KEYS[2])
+if paused > 0 then return -paused end
 local now = tonumber(ARGV[1])
 if not now then
   local t = redis.call('TIME')
@@ -61,9 +72,22 @@ type Waiter = {
   cancelDeadline?: () => void;
 };
 
+/** KEYS[1]: the pause. ARGV[1]: its length in ms; a longer pause already set stays. */
+const pauseCalls = `
+if redis.call('PTTL', KEYS[1]) < tonumber(ARGV[1]) then
+  redis.call('SET', KEYS[1], '1', 'PX', ARGV[1])
+end
+return 0
+`;
+
 declare module 'ioredis' {
   interface RedisCommander<Context> {
-    takeUpstreamTurn(key: string, ...args: (string | number)[]): Result<number, Context>;
+    takeUpstreamTurn(
+      calls: string,
+      pause: string,
+      ...args: (string | number)[]
+    ): Result<number, Context>;
+    pauseUpstreamCalls(pause: string, ms: number): Result<number, Context>;
   }
 }
 
@@ -85,7 +109,25 @@ export class SharedRateLimiter implements UpstreamLimiter {
   ) {
     this.local = new RateLimiter(windows, clock);
     this.windowArgs = windows.flatMap((w) => [w.limit, w.ms]);
-    link.client.defineCommand('takeUpstreamTurn', { numberOfKeys: 1, lua: takeTurn });
+    link.client.defineCommand('takeUpstreamTurn', { numberOfKeys: 2, lua: takeTurn });
+    link.client.defineCommand('pauseUpstreamCalls', { numberOfKeys: 1, lua: pauseCalls });
+  }
+
+  /** Held in Redis for every instance, and here too, should Redis go away meanwhile. */
+  pause(ms: number): void {
+    this.local.pause(ms);
+    this.turnAwayWaiting();
+    if (!this.link.available) return;
+    this.link.client.pauseUpstreamCalls(`${this.key}:paused`, Math.ceil(ms)).catch((error) => {
+      this.link.failed(error);
+    });
+  }
+
+  private turnAwayWaiting(): void {
+    for (const waiter of this.queue.splice(0)) {
+      waiter.cancelDeadline?.();
+      waiter.reject(pausedCalls());
+    }
   }
 
   get waiting(): number {
@@ -98,7 +140,7 @@ export class SharedRateLimiter implements UpstreamLimiter {
 
   acquire(maxWaitMs = Infinity): Promise<void> {
     if (this.closed) return Promise.reject(new Error('the rate limiter is closed'));
-    if (!this.link.available) return this.local.acquire(maxWaitMs);
+    if (!this.link.available || this.local.isPaused) return this.local.acquire(maxWaitMs);
     return new Promise((resolve, reject) => {
       const waiter: Waiter = { resolve, reject, deadline: this.clock.now() + maxWaitMs };
       if (Number.isFinite(maxWaitMs)) {
@@ -134,6 +176,7 @@ export class SharedRateLimiter implements UpstreamLimiter {
         const now = this.clock === systemClock ? '' : this.clock.now();
         waitMs = await this.link.client.takeUpstreamTurn(
           this.key,
+          `${this.key}:paused`,
           now,
           randomUUID(),
           ...this.windowArgs,
@@ -143,6 +186,11 @@ export class SharedRateLimiter implements UpstreamLimiter {
         return this.handOver();
       } finally {
         this.asking = false;
+      }
+      if (waitMs < 0) {
+        // Another instance was told to wait: so are we, for what is left of it.
+        this.local.pause(-waitMs);
+        return this.turnAwayWaiting();
       }
       // The head may have stopped waiting meanwhile: its turn goes to the next, or unused.
       const waiter = this.queue[0];

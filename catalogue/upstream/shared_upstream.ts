@@ -1,19 +1,22 @@
 /** An upstream source whose limiter and kept answers are shared with other instances through Redis. */
-import type { RateWindow } from './rate_limiter';
 import { RedisAnswerStore } from './redis_answer_store';
 import { RedisLink } from './redis_link';
 import { SharedRateLimiter } from './redis_rate_limiter';
 import { UpstreamCatalogue, UpstreamOptions } from './upstream_catalogue';
 
-export type SharedUpstreamOptions = Omit<UpstreamOptions, 'limiter' | 'store'> & {
-  windows?: RateWindow[];
-};
+export type SharedUpstreamOptions = Omit<UpstreamOptions, 'limiter' | 'store'>;
 
-export function sharedUpstream(
+/**
+ * `name` keeps each upstream's budget and pause apart in Redis; `make` builds the source (the v4
+ * one by default) around the shared limiter and store.
+ */
+export function sharedUpstream<Source extends UpstreamCatalogue = UpstreamCatalogue>(
   link: RedisLink,
   options: SharedUpstreamOptions,
-): { source: UpstreamCatalogue; store: RedisAnswerStore; limiter: SharedRateLimiter } {
-  const limiter = new SharedRateLimiter(link, options.windows, options.clock);
+  name = 'upstream',
+  make: (options: UpstreamOptions) => Source = (o) => new UpstreamCatalogue(o) as Source,
+): { source: Source; store: RedisAnswerStore; limiter: SharedRateLimiter } {
+  const limiter = new SharedRateLimiter(link, options.windows, options.clock, `${name}-calls`);
   const queueMs = options.maxQueueMs ?? 10_000;
   // A refresh waits its turn, then calls; an instance that dies mid-refresh leaves its lock behind
   // no longer than that (a minute at most for an unbounded wait).
@@ -24,6 +27,6 @@ export function sharedUpstream(
     flightMs,
     clock: options.clock,
   });
-  const source = new UpstreamCatalogue({ ...options, limiter, store });
+  const source = make({ ...options, limiter, store });
   return { source, store, limiter };
 }

@@ -1,0 +1,51 @@
+/**
+ * Two live sources in one: the first answers; the second answers whatever the first fails at
+ * (limited, refused, failing, unreachable, too slow) and has nothing kept for. Each source already
+ * serves a kept answer, even a stale one, before it reports failing, so a failing first source costs
+ * no wait when it is known to fail (paused or out of budget), and kept answers of either stand in.
+ */
+import type { CatalogueSource, SourceAnswer } from '../catalogue_source';
+
+/** The v3 statuses a source ends in when its upstream failed: limited (429) or unavailable (503). */
+const failed = (answer: SourceAnswer) =>
+  !answer.ok && [429, 503].includes(Number(answer.error.status));
+
+export class FailoverCatalogue implements CatalogueSource {
+  constructor(
+    readonly first: CatalogueSource & { close(): void },
+    readonly second: CatalogueSource & { close(): void },
+  ) {}
+
+  topAnime(page: number, category: string | undefined): Promise<SourceAnswer> {
+    return this.either((s) => s.topAnime(page, category));
+  }
+
+  search(q: string, page: number, limit: number | undefined): Promise<SourceAnswer> {
+    return this.either((s) => s.search(q, page, limit));
+  }
+
+  anime(id: number): Promise<SourceAnswer> {
+    return this.either((s) => s.anime(id));
+  }
+
+  genre(id: number, page: number): Promise<SourceAnswer> {
+    return this.either((s) => s.genre(id, page));
+  }
+
+  async titleInfo(): Promise<undefined> {
+    return undefined;
+  }
+
+  close(): void {
+    this.first.close();
+    this.second.close();
+  }
+
+  /** When both fail, the first's error is the answer: it is the source asked. */
+  private async either(ask: (source: CatalogueSource) => Promise<SourceAnswer>) {
+    const answer = await ask(this.first);
+    if (!failed(answer)) return answer;
+    const other = await ask(this.second);
+    return failed(other) ? answer : other;
+  }
+}
