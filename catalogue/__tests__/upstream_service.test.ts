@@ -53,9 +53,15 @@ describe('the v3 paths ask the v4 paths', () => {
     ['/v3/top/anime/1/upcoming', '/v4/top/anime?filter=upcoming&page=1&limit=25&sfw=true'],
     ['/v3/top/anime/2/movie', '/v4/top/anime?type=movie&page=2&limit=25&sfw=true'],
     ['/v3/top/anime/1', '/v4/top/anime?page=1&limit=25&sfw=true'],
-    ['/v3/search/anime?q=a%26b%20c&page=1&limit=12', '/v4/anime?q=a%26b%20c&page=1&limit=25&sfw=true'],
+    [
+      '/v3/search/anime?q=a%26b%20c&page=1&limit=12',
+      '/v4/anime?q=a%26b%20c&page=1&limit=25&sfw=true',
+    ],
     ['/v3/anime/21', '/v4/anime/21/full'],
-    ['/v3/genre/anime/8/1', '/v4/anime?genres=8&order_by=members&sort=desc&page=1&limit=25&sfw=true'],
+    [
+      '/v3/genre/anime/8/1',
+      '/v4/anime?genres=8&order_by=members&sort=desc&page=1&limit=25&sfw=true',
+    ],
   ])('%s', async (path, upstream) => {
     expect((await setup.get(path)).status).toBe(200);
     expect(upstreamPaths()).toEqual([upstream]);

@@ -135,9 +135,10 @@ const sameDate = (a: DateParts, b: DateParts) =>
 function aired(e: Obj) {
   const from = dateParts(e.start_date);
   let to = dateParts(e.end_date);
-  const finished = text(e.status) === 'finished_airing';
-  // v3 gave a finished title with one airing date (a film, a special) that date as its end too.
-  if (!to.year && finished) to = from;
+  // v3 gave a finished title with one airing date, and a title of one episode (a film), that date
+  // as its end too.
+  const oneDay = text(e.status) === 'finished_airing' || episodes(e)?.value === '1';
+  if (!to.year && oneDay) to = from;
   let string = 'Not available';
   if (from.year) {
     if (sameDate(from, to)) string = shown(from);
