@@ -97,7 +97,7 @@ describe('recorded MyAnimeList answers become the v3 answers the app reads', () 
       ending_themes: [],
     });
     const model = AnimeModel.fromJson(record as JsonObject);
-    expect([model.genreId.toString(), model.airingDate]).toEqual(['1', 'Not available']);
+    expect([String(model.genreId), model.airingDate]).toEqual(['1', 'Not available']);
   });
 
   test('a ranking: numbered by place, large covers, the title page made from the id', () => {
