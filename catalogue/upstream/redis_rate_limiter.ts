@@ -29,23 +29,27 @@ export interface UpstreamLimiter {
   /** Calls let through so far. */
   readonly granted: number;
   /** No call for `ms`: the upstream said so (Retry-After) or judged us abusive. */
-  pause(ms: number): void;
+  pause(ms: number): void | Promise<void>;
 }
 
-/**
- * KEYS[1]: the sorted set of start times; KEYS[2]: the pause, a key that lives as long as it lasts.
- * ARGV: now ("" for Redis's own clock, which every instance shares), a unique member for this call,
- * then limit and length of each window. Returns 0 when the call was noted, the milliseconds until a
- * place may free, or minus what is left of a pause.
- */
-const takeTurn = `
-local paused = redis.call('PTTL', KEYS[2])
-if paused > 0 then return -paused end
+/** Redis's own clock, which every instance shares, unless the caller gives its own (tests). */
+const clockNow = `
 local now = tonumber(ARGV[1])
 if not now then
   local t = redis.call('TIME')
   now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
 end
+`;
+
+/**
+ * KEYS[1]: the sorted set of start times; KEYS[2]: the pause, the time it ends. ARGV: now ("" for
+ * Redis's clock), a unique member for this call, then limit and length of each window. Returns 0
+ * when the call was noted, the milliseconds until a place may free, or minus what is left of a
+ * pause.
+ */
+const takeTurn = `${clockNow}
+local paused = tonumber(redis.call('GET', KEYS[2]) or '0') - now
+if paused > 0 then return -paused end
 local longest = 0
 for i = 3, #ARGV, 2 do longest = math.max(longest, tonumber(ARGV[i + 1])) end
 redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', now - longest)
@@ -64,6 +68,15 @@ redis.call('PEXPIRE', KEYS[1], longest)
 return 0
 `;
 
+/** KEYS[1]: the pause. ARGV: now ("" for Redis's clock), its length in ms; a longer one stays. */
+const pauseCalls = `${clockNow}
+local ms = tonumber(ARGV[2])
+if tonumber(redis.call('GET', KEYS[1]) or '0') < now + ms then
+  redis.call('SET', KEYS[1], now + ms, 'PX', ms)
+end
+return 0
+`;
+
 type Waiter = {
   resolve: () => void;
   reject: (error: Error) => void;
@@ -72,14 +85,6 @@ type Waiter = {
   cancelDeadline?: () => void;
 };
 
-/** KEYS[1]: the pause. ARGV[1]: its length in ms; a longer pause already set stays. */
-const pauseCalls = `
-if redis.call('PTTL', KEYS[1]) < tonumber(ARGV[1]) then
-  redis.call('SET', KEYS[1], '1', 'PX', ARGV[1])
-end
-return 0
-`;
-
 declare module 'ioredis' {
   interface RedisCommander<Context> {
     takeUpstreamTurn(
@@ -87,7 +92,7 @@ declare module 'ioredis' {
       pause: string,
       ...args: (string | number)[]
     ): Result<number, Context>;
-    pauseUpstreamCalls(pause: string, ms: number): Result<number, Context>;
+    pauseUpstreamCalls(pause: string, now: string | number, ms: number): Result<number, Context>;
   }
 }
 
@@ -114,13 +119,23 @@ export class SharedRateLimiter implements UpstreamLimiter {
   }
 
   /** Held in Redis for every instance, and here too, should Redis go away meanwhile. */
-  pause(ms: number): void {
+  async pause(ms: number): Promise<void> {
     this.local.pause(ms);
     this.turnAwayWaiting();
     if (!this.link.available) return;
-    this.link.client.pauseUpstreamCalls(`${this.key}:paused`, Math.ceil(ms)).catch((error) => {
+    try {
+      await this.link.client.pauseUpstreamCalls(
+        `${this.key}:paused`,
+        this.redisNow(),
+        Math.ceil(ms),
+      );
+    } catch (error) {
       this.link.failed(error);
-    });
+    }
+  }
+
+  private redisNow(): string | number {
+    return this.clock === systemClock ? '' : this.clock.now();
   }
 
   private turnAwayWaiting(): void {
@@ -173,7 +188,7 @@ export class SharedRateLimiter implements UpstreamLimiter {
       let waitMs: number;
       this.asking = true;
       try {
-        const now = this.clock === systemClock ? '' : this.clock.now();
+        const now = this.redisNow();
         waitMs = await this.link.client.takeUpstreamTurn(
           this.key,
           `${this.key}:paused`,

@@ -338,16 +338,25 @@ export class UpstreamCatalogue implements CatalogueSource {
         const isLimit = this.wire.limitStatuses.includes(status);
         if (isLimit || this.wire.pauseStatuses.includes(status)) {
           const pauseMs = fetched.retryAfterMs ?? (isLimit ? this.wire.defaultPauseMs : 0);
-          if (pauseMs > 0) this.limiter.pause(pauseMs);
+          if (pauseMs > 0) await this.limiter.pause(pauseMs);
         }
         if (status === 404) return this.keep(path, notFound(), notFoundTtlMs);
         if (this.wire.limitStatuses.includes(status)) return fallback(rateLimited());
-        if (fetched.status === 400) return badRequest(fetched.message ?? 'Invalid request');
+        // The upstream's own words may repeat what we sent, the key included.
+        if (status === 400)
+          return badRequest(this.withoutSecrets(fetched.message ?? 'Invalid request'));
         return fallback(unavailable(`the upstream answered ${fetched.status}`));
       }
       case 'failed':
         return fallback(unavailable(fetched.why));
     }
+  }
+
+  /** Every header value of the wire is a key or client id. */
+  private withoutSecrets(text: string): string {
+    let out = text;
+    for (const secret of Object.values(this.wire.headers)) out = out.split(secret).join('…');
+    return out;
   }
 
   private async ask(path: string, etag: string | undefined): Promise<Fetched> {
@@ -383,7 +392,8 @@ export class UpstreamCatalogue implements CatalogueSource {
       return { kind: 'ok', body, etag: res.headers.get('etag') ?? undefined };
     } catch (error) {
       if (signal.aborted) return { kind: 'failed', why: `no answer within ${this.timeoutMs} ms` };
-      return { kind: 'failed', why: `the upstream could not be reached: ${describe(error)}` };
+      const why = `the upstream could not be reached: ${describe(error)}`;
+      return { kind: 'failed', why: this.withoutSecrets(why) };
     }
   }
 }
