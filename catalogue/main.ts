@@ -271,14 +271,11 @@ export function liveSource(
       : new MalCatalogue(options);
     lines.push(`answering from MyAnimeList at ${mal.base}`);
   }
-  if (myAnimeList && v4) {
-    lines.push('MyAnimeList answers first, the other when it fails');
-    return { source: new FailoverCatalogue(myAnimeList, v4), lines };
-  }
-  const only = myAnimeList ?? v4;
-  if (!only) return undefined;
+  const first = myAnimeList ?? v4;
+  if (!first) return undefined;
+  if (myAnimeList && v4) lines.push('MyAnimeList answers first, the other when it fails');
   if (!(upstream ?? mal)!.keepAdult) lines.push('adult titles are left out');
-  return { source: only, lines };
+  return { source: myAnimeList && v4 ? new FailoverCatalogue(myAnimeList, v4) : first, lines };
 }
 
 async function run(): Promise<void> {
