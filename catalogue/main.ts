@@ -231,15 +231,6 @@ export function readCatalogueSettings(env: Record<string, string | undefined>): 
   return settings;
 }
 
-function upstreamOptions(live: LiveSettings): UpstreamOptions {
-  return {
-    base: live.base,
-    keepAdult: live.keepAdult,
-    ttlSeconds: live.ttlSeconds,
-    cacheBytes: live.cacheBytes,
-  };
-}
-
 /**
  * The live sources the settings name, in memory or shared through Redis; with both, MyAnimeList
  * first. The lines say where answers come from (never a key or client id).
@@ -253,22 +244,13 @@ export function liveSource(
   let v4: UpstreamCatalogue | undefined;
   let myAnimeList: MalCatalogue | undefined;
   if (upstream) {
-    const options = { ...upstreamOptions(upstream), serverKey: upstream.serverKey };
-    v4 = redis
-      ? sharedUpstream(redis, { ...options, windows: upstream.windows }).source
-      : new UpstreamCatalogue({ ...options, windows: upstream.windows });
+    v4 = redis ? sharedUpstream(redis, upstream).source : new UpstreamCatalogue(upstream);
     lines.push(`answering from ${upstream.base}`);
   }
   if (mal) {
-    const options = { ...upstreamOptions(mal), clientId: mal.clientId, windows: mal.windows };
-    myAnimeList = redis
-      ? sharedUpstream(
-          redis,
-          options,
-          'mal',
-          (o) => new MalCatalogue({ ...o, clientId: mal.clientId }),
-        ).source
-      : new MalCatalogue(options);
+    const make = (options: UpstreamOptions) =>
+      new MalCatalogue({ ...options, clientId: mal.clientId });
+    myAnimeList = redis ? sharedUpstream(redis, mal, 'mal', make).source : new MalCatalogue(mal);
     lines.push(`answering from MyAnimeList at ${mal.base}`);
   }
   const first = myAnimeList ?? v4;

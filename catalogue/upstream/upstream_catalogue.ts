@@ -79,18 +79,6 @@ export function retryAfterMs(value: string | null, now: number): number | undefi
 /** v4 pages hold at most 25 entries. */
 export const upstreamPageSize = 25;
 
-/** Top-list categories the app may ask for. */
-export const topCategories = [
-  'airing',
-  'upcoming',
-  'bypopularity',
-  'favorite',
-  'tv',
-  'movie',
-  'ova',
-  'special',
-];
-
 /** v3 top categories and the v4 top-list query that gives the same list. */
 const topQueries: Record<string, string> = {
   airing: 'filter=airing',
@@ -102,6 +90,9 @@ const topQueries: Record<string, string> = {
   ova: 'type=ova',
   special: 'type=special',
 };
+
+/** Top-list categories the app may ask for. */
+export const topCategories = Object.keys(topQueries);
 
 /** A missing title may be added upstream later; look again sooner than for a found one. */
 const notFoundTtlMs = 3600_000;
