@@ -12,7 +12,7 @@ import { isLosslessNumber, LosslessNumber } from 'lossless-json';
 import type { JsonTree } from '../catalogue_source';
 import { monthYear, rated, shortSynopsis } from '../v3_forms';
 import { httpAddressOrNull } from './http_address';
-import { HiddenTitle, hentaiGenreId, UnreadableAnswer } from './translate';
+import { genreHeading, HiddenTitle, hentaiGenreId, UnreadableAnswer } from './translate';
 
 type Obj = Record<string, JsonTree>;
 
@@ -336,16 +336,11 @@ export function malGenrePage(popular: Obj[], genreId: number, page: number, page
   const matching = popular.filter((e) =>
     (e as unknown as GenreEntry).genres.some((g) => g.mal_id.value === id),
   );
-  const name =
-    matching.flatMap((e) => (e as unknown as GenreEntry).genres).find((g) => g.mal_id.value === id)
-      ?.name ?? `Genre ${genreId}`;
+  const name = matching
+    .flatMap((e) => (e as unknown as GenreEntry).genres)
+    .find((g) => g.mal_id.value === id)?.name;
   return {
-    mal_url: {
-      mal_id: count(genreId),
-      type: 'anime',
-      name: `${name} Anime`,
-      url: `https://myanimelist.net/anime/genre/${genreId}/${name.replace(/[^A-Za-z0-9]+/g, '_')}`,
-    },
+    mal_url: genreHeading(genreId, name),
     item_count: count(matching.length),
     anime: matching.slice((page - 1) * pageSize, page * pageSize),
   };

@@ -249,6 +249,17 @@ export function animeRecord(answer: unknown): Obj {
   };
 }
 
+/** The `mal_url` member of a v3 genre page: the genre, named as its titles name it. */
+export function genreHeading(genreId: number, genreName: string | undefined) {
+  const name = genreName ?? `Genre ${genreId}`;
+  return {
+    mal_id: count(genreId),
+    type: 'anime',
+    name: `${name} Anime`,
+    url: `https://myanimelist.net/anime/genre/${genreId}/${name.replace(/[^A-Za-z0-9]+/g, '_')}`,
+  };
+}
+
 export function genrePage(answer: unknown, genreId: number): Obj {
   const entries = records(answer);
   const genreName = entries
@@ -276,14 +287,8 @@ export function genrePage(answer: unknown, genreId: number): Obj {
       kids: genres.some((g) => g.name === 'Kids'),
     };
   });
-  const name = genreName ?? `Genre ${genreId}`;
   return {
-    mal_url: {
-      mal_id: count(genreId),
-      type: 'anime',
-      name: `${name} Anime`,
-      url: `https://myanimelist.net/anime/genre/${genreId}/${name.replace(/[^A-Za-z0-9]+/g, '_')}`,
-    },
+    mal_url: genreHeading(genreId, genreName),
     item_count: pagination(answer).total ?? count(anime.length),
     anime,
   };
