@@ -1,9 +1,10 @@
 /**
- * A catalogue source that answers the v3 paths from a live v4 catalogue API (a self-hosted
+ * A catalogue source that answers the v3 paths from a live v4 catalogue API (Tenrai, a self-hosted
  * jikan-rest or a mirror). Every upstream call goes through one rate limiter; identical requests in
  * flight share one call; answers are kept and revalidated with the upstream's ETag, and a kept
- * answer, even a stale one, stands in while the upstream is failing or limiting us. The limiter and
- * the kept answers live in this process unless a shared limiter and store are given.
+ * answer, even a stale one, stands in while the upstream is failing, limiting us or has asked us to
+ * wait (Retry-After). The limiter and the kept answers live in this process unless a shared limiter
+ * and store are given. Another API's source reuses all of this through `answer` and its wire.
  */
 import { parse, stringify } from 'lossless-json';
 
