@@ -3,7 +3,7 @@ import { parse } from 'lossless-json';
 import { liveSource, readCatalogueSettings } from '../main';
 import { CatalogueService, startCatalogueService } from '../server';
 import { readBudget } from '../upstream/budget';
-import { FailoverCatalogue } from '../upstream/failover_catalogue';
+import { failingMs, FailoverCatalogue } from '../upstream/failover_catalogue';
 import { MalCatalogue } from '../upstream/mal_catalogue';
 import { UpstreamCatalogue } from '../upstream/upstream_catalogue';
 import { FakeMal, firstUnknownId, startFakeMal } from '../testing/fake_mal';
@@ -24,6 +24,7 @@ beforeEach(async () => {
   source = new FailoverCatalogue(
     new MalCatalogue({ ...common, base: mal.base, clientId: mal.clientId }),
     new UpstreamCatalogue({ ...common, base: v4.base }),
+    clock,
   );
   service = await startCatalogueService({ catalogue: source });
 });
@@ -82,6 +83,21 @@ describe('MyAnimeList first, the v4 host for what it fails', () => {
     expect(await title(6)).toMatchObject({ status: 200, from: 'v4' });
     expect([mal.calls.length, v4.calls.length]).toEqual([1, 2]);
   });
+
+  test('once MyAnimeList has failed, the other is asked first for a while', async () => {
+    mal.behave('hang');
+    expect(await title(5)).toMatchObject({ status: 200, from: 'v4' });
+    mal.behave('ok');
+    expect(await title(6)).toMatchObject({ status: 200, from: 'v4' });
+    expect(mal.calls).toHaveLength(1);
+    // What the other fails at, MyAnimeList still answers meanwhile.
+    v4.behave({ status: 503 });
+    expect(await title(7)).toMatchObject({ status: 200, from: 'MyAnimeList' });
+    v4.behave('ok');
+    clock.advance(failingMs);
+    expect(await title(8)).toMatchObject({ status: 200, from: 'MyAnimeList' });
+    expect(v4.calls).toHaveLength(3);
+  }, 10_000);
 
   test('both failing, with nothing kept: the first source’s error', async () => {
     mal.behave({ status: 403 });
