@@ -106,7 +106,7 @@ function dateParts(value: unknown): DateParts {
   const part = (p: string | undefined, max: number) =>
     p !== undefined && Number(p) >= 1 && Number(p) <= max ? count(Number(p)) : null;
   const month = part(match[2], 12);
-  return { year: count(Number(match[1])), month, day: month ? part(match[3], 31) : null };
+  return { day: month ? part(match[3], 31) : null, month, year: count(Number(match[1])) };
 }
 
 /** v3's ISO form of a date, the missing parts taken as the first. */
