@@ -276,6 +276,15 @@ describe('the server key', () => {
     expect(setup.fake.calls.some((c) => c.path.includes(key))).toBe(false);
     for (const text of texts) expect(text).not.toContain(key);
   }, 10_000);
+
+  test('is not sent on to where a redirect points', async () => {
+    const elsewhere = await startFakeUpstream();
+    open.push(() => elsewhere.close());
+    setup = await start({ serverKey: key });
+    setup.fake.behave({ status: 302, headers: { Location: `${elsewhere.base}/anime/457/full` } });
+    expect((await setup.get('/v3/anime/457')).status).toBe(503);
+    expect(elsewhere.calls).toEqual([]);
+  });
 });
 
 describe('adult titles are left out on every path', () => {

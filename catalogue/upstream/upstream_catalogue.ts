@@ -360,7 +360,10 @@ export class UpstreamCatalogue implements CatalogueSource {
     if (etag) headers['If-None-Match'] = etag;
     const signal = AbortSignal.timeout(this.timeoutMs);
     try {
-      const res = await fetch(this.options.base + path, { headers, signal });
+      // fetch would send our headers on to wherever a redirect points: with a key among them, a
+      // redirect is a failure instead.
+      const redirect = Object.keys(this.wire.headers).length > 0 ? 'error' : 'follow';
+      const res = await fetch(this.options.base + path, { headers, signal, redirect });
       if (res.status === 304) {
         await res.body?.cancel();
         return { kind: 'not-modified' };
