@@ -23,7 +23,10 @@ test.beforeAll(async () => {
       CATALOGUE_HOST: '127.0.0.1',
       CATALOGUE_MAL_CLIENT_ID: clientId,
       CATALOGUE_MAL_API: standIn.base,
+      // MyAnimeList alone, in this process's memory, adult titles left out.
       CATALOGUE_UPSTREAM: '',
+      CATALOGUE_REDIS_URL: '',
+      CATALOGUE_ADULT: '',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
