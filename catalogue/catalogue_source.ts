@@ -32,7 +32,13 @@ export type SourceAnswer =
       expirySeconds?: number;
       json?: Buffer;
     }
-  | { ok: false; error: V3Error; retryAfterSeconds?: number };
+  | {
+      ok: false;
+      error: V3Error;
+      retryAfterSeconds?: number;
+      /** Refused because the asking client has used its own share, not because a source failed. */
+      isShareUsed?: boolean;
+    };
 
 /** A cover image a source draws itself, served as it is. */
 export type CoverImage = { contentType: string; body: Buffer };

@@ -1,25 +1,32 @@
 /**
- * `npm run catalogue`: the companion catalogue service, with the sample catalogue or, given
- * CATALOGUE_UPSTREAM, a live v4 catalogue API behind it.
+ * `npm run catalogue`: the companion catalogue service, with the sample catalogue or live sources
+ * behind it: a v4 catalogue API (CATALOGUE_UPSTREAM), the MyAnimeList API (CATALOGUE_MAL_CLIENT_ID),
+ * or both, MyAnimeList first.
  *
  * Settings (environment variables): CATALOGUE_PORT (default 8750), CATALOGUE_HOST (default
  * 127.0.0.1), CATALOGUE_CONTROL=1 to serve the /__control test API (on loopback only),
  * CATALOGUE_PUBLIC_ORIGIN to write a fixed origin into answers (for a service behind a proxy),
- * CATALOGUE_TRUSTED_PROXIES (proxies whose X-Forwarded-For names the client whose share of the
- * upstream a request spends), CATALOGUE_UPSTREAM (the v4 API root, such as
- * https://api.jikan.moe/v4), CATALOGUE_CACHE_TTL (seconds an upstream answer counts as fresh,
- * default 86400), CATALOGUE_CACHE_MB (memory for kept answers, default 64) and CATALOGUE_REDIS_URL
- * (a Redis that instances share the upstream budget and kept answers through).
+ * CATALOGUE_TRUSTED_PROXIES (proxies whose X-Forwarded-For names the client whose share of an
+ * upstream a request spends), CATALOGUE_UPSTREAM (the v4 API root,
+ * such as https://api.tenrai.org/v1), CATALOGUE_UPSTREAM_KEY (its X-Server-Key),
+ * CATALOGUE_UPSTREAM_BUDGET and CATALOGUE_MAL_BUDGET (calls per span, default 3/s,60/min,40000/day),
+ * CATALOGUE_MAL_CLIENT_ID and CATALOGUE_MAL_API (default https://api.myanimelist.net/v2),
+ * CATALOGUE_ADULT=1 to keep adult titles, CATALOGUE_CACHE_TTL (seconds an upstream answer counts as
+ * fresh, default 86400), CATALOGUE_CACHE_MB (memory for kept answers, default 64) and
+ * CATALOGUE_REDIS_URL (a Redis that instances share the budgets and kept answers through).
  */
 import type { CatalogueSource } from './catalogue_source';
 import { readTrustedProxies } from './client_address';
 import { isLoopbackHost } from './control_api';
 import { startCatalogueService } from './server';
+import { BadBudget, defaultBudget, readBudget } from './upstream/budget';
 import { withClientShares } from './upstream/client_share';
-import { RateLimiter } from './upstream/rate_limiter';
+import { FailoverCatalogue } from './upstream/failover_catalogue';
+import { defaultMalApi, MalCatalogue } from './upstream/mal_catalogue';
+import { RateLimiter, type RateWindow } from './upstream/rate_limiter';
 import { readRedisUrl, RedisLink, shownRedisUrl } from './upstream/redis_link';
 import { sharedUpstream } from './upstream/shared_upstream';
-import { UpstreamCatalogue } from './upstream/upstream_catalogue';
+import { UpstreamCatalogue, UpstreamOptions } from './upstream/upstream_catalogue';
 
 export class CatalogueSettingError extends Error {
   constructor(
@@ -37,14 +44,21 @@ export type CatalogueSettings = {
   publicOrigin?: string;
   trustedProxies?: string[];
   upstream?: UpstreamSettings;
+  mal?: MalSettings;
 };
 
-export type UpstreamSettings = {
+/** What every live source is given: its budget, how long and how much it keeps, adult titles. */
+export type LiveSettings = {
   base: string;
+  windows: RateWindow[];
+  keepAdult: boolean;
   ttlSeconds: number;
   cacheBytes: number;
   redisUrl?: string;
 };
+
+export type UpstreamSettings = LiveSettings & { serverKey?: string };
+export type MalSettings = LiveSettings & { clientId: string };
 
 const loopbackHost = /^(?:localhost|127(?:\.[0-9]{1,3}){3}|\[::1\])$/;
 
@@ -52,17 +66,17 @@ const loopbackHost = /^(?:localhost|127(?:\.[0-9]{1,3}){3}|\[::1\])$/;
  * The v4 API root: https, or http to this machine only (a test double, a tunnel). Any path is kept
  * as the prefix of the v4 paths; no query, fragment, user or password.
  */
-function readUpstream(value: string): string {
+function readApiRoot(value: string, variable: string, example: string): string {
   const problem = (what: string, shown = true) =>
     new CatalogueSettingError(
-      'CATALOGUE_UPSTREAM',
-      `${what}, such as https://api.jikan.moe/v4${shown ? `, not "${value}"` : ''}`,
+      variable,
+      `${what}, such as ${example}${shown ? `, not "${value}"` : ''}`,
     );
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    throw problem('must be the address of a v4 catalogue API');
+    throw problem('must be the address of a catalogue API');
   }
   // The value may hold a password: never repeat it.
   if (url.username || url.password) throw problem('must not hold a user name or password', false);
@@ -93,6 +107,74 @@ function readWhole(
     );
   }
   return Number(value);
+}
+
+/**
+ * A key or client id: sent in a header, so printable ASCII with no spaces. It is a secret, so a bad
+ * value is never repeated.
+ */
+function readSecret(env: Record<string, string | undefined>, variable: string): string | undefined {
+  const value = env[variable];
+  if (value === undefined || value === '') return undefined;
+  if (!/^[\x21-\x7e]{1,512}$/.test(value)) {
+    throw new CatalogueSettingError(
+      variable,
+      'must be the key as given, printable characters without spaces',
+    );
+  }
+  return value;
+}
+
+function readBudgetSetting(env: Record<string, string | undefined>, variable: string) {
+  const value = env[variable] || defaultBudget;
+  try {
+    return readBudget(value);
+  } catch (error) {
+    if (!(error instanceof BadBudget)) throw error;
+    throw new CatalogueSettingError(variable, `${error.message}, not "${value}"`);
+  }
+}
+
+function readAdult(env: Record<string, string | undefined>): boolean {
+  const value = env.CATALOGUE_ADULT ?? '';
+  if (!['', '0', '1'].includes(value)) {
+    throw new CatalogueSettingError(
+      'CATALOGUE_ADULT',
+      `must be 1 (keep adult titles) or 0 (leave them out), not "${value}"`,
+    );
+  }
+  return value === '1';
+}
+
+/**
+ * The live sources the settings name, each with what every live source is given. Their settings
+ * are all checked, named sources or not, so that a mistake shows before it matters.
+ */
+function readLiveSources(
+  env: Record<string, string | undefined>,
+  shared: Omit<LiveSettings, 'base' | 'windows'>,
+): Pick<CatalogueSettings, 'upstream' | 'mal'> {
+  const upstreamWindows = readBudgetSetting(env, 'CATALOGUE_UPSTREAM_BUDGET');
+  const serverKey = readSecret(env, 'CATALOGUE_UPSTREAM_KEY');
+  const malWindows = readBudgetSetting(env, 'CATALOGUE_MAL_BUDGET');
+  const malBase = readApiRoot(
+    env.CATALOGUE_MAL_API || defaultMalApi,
+    'CATALOGUE_MAL_API',
+    defaultMalApi,
+  );
+  const clientId = readSecret(env, 'CATALOGUE_MAL_CLIENT_ID');
+  const sources: Pick<CatalogueSettings, 'upstream' | 'mal'> = {};
+  if (env.CATALOGUE_UPSTREAM) {
+    const base = readApiRoot(
+      env.CATALOGUE_UPSTREAM,
+      'CATALOGUE_UPSTREAM',
+      'https://api.tenrai.org/v1',
+    );
+    sources.upstream = { base, windows: upstreamWindows, ...shared };
+    if (serverKey) sources.upstream.serverKey = serverKey;
+  }
+  if (clientId) sources.mal = { base: malBase, windows: malWindows, ...shared, clientId };
+  return sources;
 }
 
 const hostPattern = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|[0-9A-Fa-f:.]*:[0-9A-Fa-f:.]*)$/;
@@ -169,15 +251,50 @@ export function readCatalogueSettings(env: Record<string, string | undefined>): 
       throw new CatalogueSettingError('CATALOGUE_REDIS_URL', (error as Error).message);
     }
   }
-  if (env.CATALOGUE_UPSTREAM) {
-    settings.upstream = {
-      base: readUpstream(env.CATALOGUE_UPSTREAM),
-      ttlSeconds,
-      cacheBytes: megabytes * 1024 * 1024,
-    };
-    if (redisUrl) settings.upstream.redisUrl = redisUrl;
-  }
+  const shared: Omit<LiveSettings, 'base' | 'windows'> = {
+    keepAdult: readAdult(env),
+    ttlSeconds,
+    cacheBytes: megabytes * 1024 * 1024,
+  };
+  if (redisUrl) shared.redisUrl = redisUrl;
+  Object.assign(settings, readLiveSources(env, shared));
   return settings;
+}
+
+/**
+ * The live sources the settings name, in memory or shared through Redis; with both, MyAnimeList
+ * first. The lines say where answers come from (never a key or client id).
+ */
+/** A source's budget in this process, each client given its share of it. */
+const sharedFairly = (windows: RateWindow[]) => withClientShares(new RateLimiter(windows), windows);
+
+export function liveSource(
+  settings: CatalogueSettings,
+  redis: RedisLink | undefined,
+): { source: CatalogueSource & { close(): void }; lines: string[] } | undefined {
+  const { upstream, mal } = settings;
+  const lines: string[] = [];
+  let v4: UpstreamCatalogue | undefined;
+  let myAnimeList: MalCatalogue | undefined;
+  if (upstream) {
+    v4 = redis
+      ? sharedUpstream(redis, { ...upstream, clientShares: true }).source
+      : new UpstreamCatalogue({ ...upstream, limiter: sharedFairly(upstream.windows) });
+    lines.push(`answering from ${upstream.base}`);
+  }
+  if (mal) {
+    const make = (options: UpstreamOptions) =>
+      new MalCatalogue({ ...options, clientId: mal.clientId });
+    myAnimeList = redis
+      ? sharedUpstream(redis, { ...mal, clientShares: true }, 'mal', make).source
+      : new MalCatalogue({ ...mal, limiter: sharedFairly(mal.windows) });
+    lines.push(`answering from MyAnimeList at ${mal.base}`);
+  }
+  const first = myAnimeList ?? v4;
+  if (!first) return undefined;
+  if (myAnimeList && v4) lines.push('MyAnimeList answers first, the other when it fails');
+  if (!(upstream ?? mal)!.keepAdult) lines.push('adult titles are left out');
+  return { source: myAnimeList && v4 ? new FailoverCatalogue(myAnimeList, v4) : first, lines };
 }
 
 async function run(): Promise<void> {
@@ -189,22 +306,13 @@ async function run(): Promise<void> {
     console.error(`Catalogue service: ${error.message}`);
     process.exit(2);
   }
-  const redis = settings.upstream?.redisUrl
-    ? new RedisLink({ url: settings.upstream.redisUrl })
-    : undefined;
-  let upstream: UpstreamCatalogue | undefined;
-  if (settings.upstream) {
-    upstream = redis
-      ? sharedUpstream(redis, { ...settings.upstream, clientShares: true }).source
-      : new UpstreamCatalogue({
-          ...settings.upstream,
-          limiter: withClientShares(new RateLimiter()),
-        });
-  }
+  const redisUrl = (settings.mal ?? settings.upstream)?.redisUrl;
+  const redis = redisUrl ? new RedisLink({ url: redisUrl }) : undefined;
+  const live = liveSource(settings, redis);
   // Without Redis at start the service answers from its own memory (the link says so) and
   // switches to Redis once it connects.
   await redis?.ready();
-  const catalogue: CatalogueSource | undefined = upstream;
+  const catalogue: CatalogueSource | undefined = live?.source;
   let service;
   try {
     service = await startCatalogueService({ ...settings, catalogue });
@@ -221,9 +329,9 @@ async function run(): Promise<void> {
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const port = new URL(service.origin).port;
   console.log(`Catalogue service listening on http://${host}:${port}`);
-  if (upstream) console.log(`Catalogue service: answering from ${settings.upstream!.base}`);
+  for (const line of live?.lines ?? []) console.log(`Catalogue service: ${line}`);
   if (redis) {
-    const shown = shownRedisUrl(settings.upstream!.redisUrl!);
+    const shown = shownRedisUrl(redisUrl!);
     console.log(`Catalogue service: sharing limits and answers through Redis at ${shown}`);
   }
   let stopping = false;
@@ -231,7 +339,7 @@ async function run(): Promise<void> {
     if (stopping) return;
     stopping = true;
     service.close().then(() => {
-      upstream?.close();
+      live?.source.close();
       redis?.close();
       process.exit(0);
     });

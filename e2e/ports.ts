@@ -7,3 +7,6 @@ export const webBuildDir = process.env.E2E_WEB_BUILD_DIR ?? 'dist-e2e';
 /** The development build for the markup check, and the port the check serves it on. */
 export const devWebBuildDir = process.env.E2E_DEV_WEB_BUILD_DIR ?? 'dist-e2e-dev';
 export const devWebPort = Number(process.env.E2E_DEV_WEB_PORT ?? webPort + 2);
+/** The catalogue service in MyAnimeList mode, and its stand-in of the MyAnimeList API. */
+export const malCataloguePort = cataloguePort + 5;
+export const malStandInPort = cataloguePort + 6;

@@ -1,3 +1,4 @@
+import { BadBudget, readBudget } from '../upstream/budget';
 import { RateLimiter, RateLimitWait, upstreamWindows } from '../upstream/rate_limiter';
 import { busiest, ManualClock } from '../testing/fake_upstream';
 
@@ -43,5 +44,55 @@ describe('rate limiter', () => {
     clock.advance(500);
     await expect(patient).resolves.toBeUndefined();
     expect(limiter.granted).toBe(2);
+  });
+});
+
+describe('budgets', () => {
+  test('a day window holds calls back for the rest of the day', async () => {
+    const clock = new ManualClock();
+    const limiter = new RateLimiter(readBudget('2/s,5/day', 0), clock);
+    const times = await grantTimes(limiter, clock, 7);
+    expect(times).toEqual([0, 0, 1000, 1000, 2000, 86_400_000, 86_400_000]);
+  });
+
+  test('the default budget is 3/s, 60/min and 40,000/day, each a little longer than upstream', () => {
+    expect(upstreamWindows(100)).toEqual([
+      { limit: 3, ms: 1100 },
+      { limit: 60, ms: 60_100 },
+      { limit: 40_000, ms: 86_400_100 },
+    ]);
+  });
+
+  test.each([
+    ['3/s,60/min,40000/day', [1000, 60_000, 86_400_000]],
+    [' 5 / s , 300/min ', [1000, 60_000]],
+    ['100/h', [3_600_000]],
+  ])('"%s" reads as windows of %j ms', (text, spans) => {
+    expect(readBudget(text, 0).map((w) => w.ms)).toEqual(spans);
+  });
+
+  test.each(['', '3', '3/week', '-1/s', '0/min', '1.5/s', '3/s,4/s', '3/s;60/min'])(
+    '"%s" is refused',
+    (text) => {
+      expect(() => readBudget(text)).toThrow(BadBudget);
+    },
+  );
+});
+
+describe('a pause', () => {
+  test('turns away those waiting and those who come, until it ends', async () => {
+    const clock = new ManualClock();
+    const limiter = new RateLimiter([{ limit: 1, ms: 1000 }], clock);
+    await limiter.acquire();
+    const waiting = limiter.acquire();
+    limiter.pause(30_000);
+    await expect(waiting).rejects.toBeInstanceOf(RateLimitWait);
+    clock.advance(29_999);
+    await expect(limiter.acquire()).rejects.toBeInstanceOf(RateLimitWait);
+    // A shorter pause told meanwhile does not cut the longer one.
+    limiter.pause(1);
+    await expect(limiter.acquire()).rejects.toBeInstanceOf(RateLimitWait);
+    clock.advance(1);
+    await expect(limiter.acquire()).resolves.toBeUndefined();
   });
 });

@@ -1,4 +1,11 @@
 import { readCatalogueSettings } from '../main';
+import { readBudget } from '../upstream/budget';
+
+const defaultWindows = [
+  { limit: 3, ms: 1100 },
+  { limit: 60, ms: 60_100 },
+  { limit: 40_000, ms: 86_400_100 },
+];
 
 describe('service settings', () => {
   test('defaults', () => {
@@ -31,7 +38,7 @@ describe('service settings', () => {
     ['CATALOGUE_CONTROL', '1', { CATALOGUE_HOST: '::' }],
     ['CATALOGUE_PUBLIC_ORIGIN', 'ftp://example.org'],
     ['CATALOGUE_PUBLIC_ORIGIN', 'https://example.org/path'],
-    ['CATALOGUE_UPSTREAM', 'api.jikan.moe/v4'],
+    ['CATALOGUE_UPSTREAM', 'api.tenrai.org/v1'],
     ['CATALOGUE_UPSTREAM', 'http://api.example.org/v4'],
     ['CATALOGUE_UPSTREAM', 'ftp://127.0.0.1/v4'],
     ['CATALOGUE_UPSTREAM', 'https://api.example.org/v4?sfw=true'],
@@ -45,6 +52,12 @@ describe('service settings', () => {
     ['CATALOGUE_REDIS_URL', 'redis://cache.example.org:6379'],
     ['CATALOGUE_REDIS_URL', 'rediss://cache.example.org/db'],
     ['CATALOGUE_REDIS_URL', 'redis://127.0.0.1:6379?db=1'],
+    ['CATALOGUE_UPSTREAM_BUDGET', '3/sec'],
+    ['CATALOGUE_UPSTREAM_BUDGET', '0/s'],
+    ['CATALOGUE_UPSTREAM_BUDGET', '3/s,5/s'],
+    ['CATALOGUE_MAL_BUDGET', '60/min;'],
+    ['CATALOGUE_MAL_API', 'http://api.myanimelist.net/v2'],
+    ['CATALOGUE_ADULT', 'yes'],
   ])('a bad %s (%s) is named in the message', (variable, value, others = {}) => {
     expect(() => readCatalogueSettings({ ...others, [variable]: value })).toThrow(
       new RegExp(`^${variable} `),
@@ -52,13 +65,15 @@ describe('service settings', () => {
   });
 
   test.each([
-    ['https://api.jikan.moe/v4', 'https://api.jikan.moe/v4'],
+    ['https://api.tenrai.org/v1', 'https://api.tenrai.org/v1'],
     ['https://jikan.example.org/', 'https://jikan.example.org'],
     ['http://127.0.0.1:18761/v4/', 'http://127.0.0.1:18761/v4'],
     ['http://localhost:9000/v4', 'http://localhost:9000/v4'],
   ])('upstream %s is asked at %s', (value, base) => {
     expect(readCatalogueSettings({ CATALOGUE_UPSTREAM: value }).upstream).toEqual({
       base,
+      windows: defaultWindows,
+      keepAdult: false,
       ttlSeconds: 86400,
       cacheBytes: 64 * 1024 * 1024,
     });
@@ -73,13 +88,62 @@ describe('service settings', () => {
     ]);
   });
 
-  test('cache settings, and no upstream without the setting', () => {
-    const env = { CATALOGUE_CACHE_TTL: '600', CATALOGUE_CACHE_MB: '8' };
-    expect(readCatalogueSettings(env).upstream).toBeUndefined();
+  test('cache, budget and adult settings; no live source without its setting', () => {
+    const env = {
+      CATALOGUE_CACHE_TTL: '600',
+      CATALOGUE_CACHE_MB: '8',
+      CATALOGUE_UPSTREAM_BUDGET: '5/s, 300/min',
+      CATALOGUE_ADULT: '1',
+    };
+    expect(readCatalogueSettings(env)).not.toHaveProperty('upstream');
+    expect(readCatalogueSettings(env)).not.toHaveProperty('mal');
     expect(
       readCatalogueSettings({ ...env, CATALOGUE_UPSTREAM: 'https://a.example/v4' }).upstream,
-    ).toEqual({ base: 'https://a.example/v4', ttlSeconds: 600, cacheBytes: 8 * 1024 * 1024 });
+    ).toEqual({
+      base: 'https://a.example/v4',
+      windows: [
+        { limit: 5, ms: 1100 },
+        { limit: 300, ms: 60_100 },
+      ],
+      keepAdult: true,
+      ttlSeconds: 600,
+      cacheBytes: 8 * 1024 * 1024,
+    });
   });
+
+  test('MyAnimeList: on with a client id, at its own root or another, with its own budget', () => {
+    expect(
+      readCatalogueSettings({ CATALOGUE_MAL_API: 'https://elsewhere.example/v2' }),
+    ).not.toHaveProperty('mal');
+    const on = { CATALOGUE_MAL_CLIENT_ID: '0123abcd' };
+    expect(readCatalogueSettings(on).mal).toEqual({
+      base: 'https://api.myanimelist.net/v2',
+      clientId: '0123abcd',
+      windows: defaultWindows,
+      keepAdult: false,
+      ttlSeconds: 86400,
+      cacheBytes: 64 * 1024 * 1024,
+    });
+    const moved = readCatalogueSettings({
+      ...on,
+      CATALOGUE_MAL_API: 'http://127.0.0.1:9000/v2/',
+      CATALOGUE_MAL_BUDGET: '1/s,2000/day',
+    }).mal;
+    expect(moved?.base).toBe('http://127.0.0.1:9000/v2');
+    expect(moved?.windows).toEqual(readBudget('1/s,2000/day'));
+  });
+
+  test.each(['CATALOGUE_UPSTREAM_KEY', 'CATALOGUE_MAL_CLIENT_ID'])(
+    'a bad %s is refused without repeating it; a good one is taken as it is',
+    (variable) => {
+      const env = { CATALOGUE_UPSTREAM: 'https://a.example/v1' };
+      const read = () => readCatalogueSettings({ ...env, [variable]: 'se cret\n' });
+      expect(read).toThrow(new RegExp(`^${variable} `));
+      expect(read).not.toThrow(/se cret/);
+      const settings = readCatalogueSettings({ ...env, [variable]: 'k3y-_.~' });
+      expect(settings.upstream?.serverKey ?? settings.mal?.clientId).toBe('k3y-_.~');
+    },
+  );
 
   test('a password in the upstream address is refused and never repeated', () => {
     const read = () =>

@@ -1,8 +1,9 @@
 import { parse } from 'lossless-json';
 
 import { CatalogueService, startCatalogueService } from '../server';
+import { readBudget } from '../upstream/budget';
 import { RedisLink } from '../upstream/redis_link';
-import { sharedUpstream } from '../upstream/shared_upstream';
+import { sharedUpstream, SharedUpstreamOptions } from '../upstream/shared_upstream';
 import { busiest, FakeUpstream, ManualClock, startFakeUpstream } from '../testing/fake_upstream';
 import { describeWithRedis, redisServer } from '../testing/redis_server';
 
@@ -21,7 +22,7 @@ let clock: ManualClock;
 let fake: FakeUpstream;
 const open: (() => unknown)[] = [];
 
-async function instance(clientShares = false): Promise<Instance> {
+async function instance(options: Partial<SharedUpstreamOptions> = {}): Promise<Instance> {
   const lines: string[] = [];
   const log = {
     warn: (line: string) => lines.push(line),
@@ -33,7 +34,7 @@ async function instance(clientShares = false): Promise<Instance> {
     clock,
     ttlSeconds,
     maxQueueMs: Infinity,
-    clientShares,
+    ...options,
   });
   await link.ready();
   await shared.store.ready();
@@ -77,7 +78,7 @@ describeWithRedis('instances sharing one Redis', () => {
   });
 
   test('a client flooding both instances has one share between them', async () => {
-    const [a, b] = [await instance(true), await instance(true)];
+    const [a, b] = [await instance({ clientShares: true }), await instance({ clientShares: true })];
     const flood = await Promise.all(
       Array.from({ length: 30 }, (_, i) =>
         (i % 2 ? a : b).get(`/v3/search/anime?q=flood${i}&page=1`, {
@@ -124,6 +125,48 @@ describeWithRedis('instances sharing one Redis', () => {
     expect(b.limiter.granted).toBeGreaterThan(0);
     expect(Math.max(...times)).toBeLessThan(210_000);
   }, 60_000);
+
+  /** Runs the clock whenever every call let through has reached the upstream, until `done`. */
+  async function runClock(instances: Instance[], done: () => boolean): Promise<void> {
+    const limiters = instances.map((i) => i.limiter);
+    while (!done()) {
+      await sleep(1);
+      const waiting = limiters.some((l) => l.waiting > 0);
+      const settled = limiters.every((l) => !l.asking);
+      const granted = limiters.reduce((n, l) => n + l.granted, 0);
+      if (waiting && settled && fake.finished() === granted) clock.runNext();
+    }
+  }
+
+  test('the day window is one for both instances', async () => {
+    const windows = readBudget('10/s,3/day', 0);
+    const [a, b] = [await instance({ windows }), await instance({ windows })];
+    let done = false;
+    const replies = Promise.all(
+      [1, 2, 3, 4, 5].map((id) => (id % 2 ? a! : b!).get(`/v3/anime/${id}`)),
+    ).finally(() => (done = true));
+    await runClock([a!, b!], () => done);
+    expect((await replies).map((r) => r.status)).toEqual([200, 200, 200, 200, 200]);
+    expect(fake.calls.map((c) => c.at)).toEqual([0, 0, 0, 86_400_000, 86_400_000]);
+  });
+
+  test('a Retry-After told to one instance holds back the other too', async () => {
+    const a = await instance();
+    const b = await instance();
+    await b.get('/v3/anime/457');
+    clock.advance(ttlSeconds * 1000);
+    fake.behave({ status: 429, headers: { 'Retry-After': '30' } });
+    expect((await a.get('/v3/anime/1')).status).toBe(429);
+    fake.behave('ok');
+    // B keeps serving what it holds, and asks nothing until the pause is over.
+    const stale = await b.get('/v3/anime/457');
+    expect([stale.status, stale.body.request_cached]).toEqual([200, true]);
+    expect((await b.get('/v3/anime/2')).status).toBe(429);
+    expect(fake.calls).toHaveLength(2);
+    clock.advance(30_000);
+    expect((await b.get('/v3/anime/2')).status).toBe(200);
+    expect(fake.calls).toHaveLength(3);
+  });
 
   test('an answer fetched by one is served by the other; identical requests on both make one call; a revalidation keeps the body for both', async () => {
     const a = await instance();

@@ -1,8 +1,9 @@
-import { parse } from 'lossless-json';
+import { LosslessNumber, parse, stringify } from 'lossless-json';
 
 import { CatalogueService, startCatalogueService } from '../server';
 import { AnswerCache } from '../upstream/answer_cache';
-import { UpstreamCatalogue, UpstreamOptions } from '../upstream/upstream_catalogue';
+import { readBudget } from '../upstream/budget';
+import { retryAfterMs, UpstreamCatalogue, UpstreamOptions } from '../upstream/upstream_catalogue';
 import { busiest, FakeUpstream, ManualClock, startFakeUpstream } from '../testing/fake_upstream';
 import { fixture } from './helpers';
 
@@ -49,13 +50,19 @@ describe('the v3 paths ask the v4 paths', () => {
   });
 
   test.each([
-    ['/v3/top/anime/1/airing', '/v4/top/anime?filter=airing&page=1&limit=25'],
-    ['/v3/top/anime/1/upcoming', '/v4/top/anime?filter=upcoming&page=1&limit=25'],
-    ['/v3/top/anime/2/movie', '/v4/top/anime?type=movie&page=2&limit=25'],
-    ['/v3/top/anime/1', '/v4/top/anime?page=1&limit=25'],
-    ['/v3/search/anime?q=a%26b%20c&page=1&limit=12', '/v4/anime?q=a%26b%20c&page=1&limit=25'],
+    ['/v3/top/anime/1/airing', '/v4/top/anime?filter=airing&page=1&limit=25&sfw=true'],
+    ['/v3/top/anime/1/upcoming', '/v4/top/anime?filter=upcoming&page=1&limit=25&sfw=true'],
+    ['/v3/top/anime/2/movie', '/v4/top/anime?type=movie&page=2&limit=25&sfw=true'],
+    ['/v3/top/anime/1', '/v4/top/anime?page=1&limit=25&sfw=true'],
+    [
+      '/v3/search/anime?q=a%26b%20c&page=1&limit=12',
+      '/v4/anime?q=a%26b%20c&page=1&limit=25&sfw=true',
+    ],
     ['/v3/anime/21', '/v4/anime/21/full'],
-    ['/v3/genre/anime/8/1', '/v4/anime?genres=8&order_by=members&sort=desc&page=1&limit=25'],
+    [
+      '/v3/genre/anime/8/1',
+      '/v4/anime?genres=8&order_by=members&sort=desc&page=1&limit=25&sfw=true',
+    ],
   ])('%s', async (path, upstream) => {
     expect((await setup.get(path)).status).toBe(200);
     expect(upstreamPaths()).toEqual([upstream]);
@@ -206,5 +213,124 @@ describe('answer cache', () => {
     ]);
     cache.set('huge', entry(101));
     expect([cache.size, cache.bytes]).toEqual([2, 80]);
+  });
+});
+
+describe('the upstream asking us to wait', () => {
+  test.each([
+    ['a 429', 429],
+    ['a 503', 503],
+  ])('%s with Retry-After: no call until that time; kept answers stand in', async (_, status) => {
+    setup = await start();
+    await setup.get('/v3/anime/1');
+    setup.clock.advance(ttlSeconds * 1000);
+    setup.fake.behave({ status, headers: { 'Retry-After': '120' } });
+    expect((await setup.get('/v3/anime/1')).status).toBe(200);
+    setup.fake.behave('ok');
+    expect((await setup.get('/v3/anime/2')).status).toBe(429);
+    setup.clock.advance(119_999);
+    expect([
+      (await setup.get('/v3/anime/1')).status,
+      (await setup.get('/v3/anime/3')).status,
+    ]).toEqual([200, 429]);
+    expect(setup.fake.calls).toHaveLength(2);
+    setup.clock.advance(1);
+    expect((await setup.get('/v3/anime/2')).status).toBe(200);
+    expect(setup.fake.calls).toHaveLength(3);
+  });
+
+  test('as an HTTP date, and a 429 without one pauses nothing', async () => {
+    setup = await start();
+    setup.fake.behave({ status: 429 });
+    await setup.get('/v3/anime/1');
+    setup.fake.behave('ok');
+    expect((await setup.get('/v3/anime/1')).status).toBe(200);
+    expect(retryAfterMs(new Date(Date.now() + 5000).toUTCString(), Date.now())).toBeGreaterThan(
+      3000,
+    );
+    expect(retryAfterMs('soon', Date.now())).toBeUndefined();
+  });
+});
+
+describe('the server key', () => {
+  const key = 'tenrai-k3y-0123456789';
+
+  test('goes out as X-Server-Key on every call, and never in an answer', async () => {
+    // The clock stands still: room for every call of the test at once.
+    setup = await start({ serverKey: key, timeoutMs: 1500, windows: readBudget('10/s') });
+    const texts: string[] = [];
+    const ask = async (path: string) => {
+      const res = await fetch(setup.service.origin + path);
+      texts.push(await res.text(), [...res.headers.values()].join(' '));
+      return res.status;
+    };
+    const statuses = [await ask('/v3/top/anime/1/airing'), await ask('/v3/anime/457')];
+    setup.fake.behave({ status: 500, body: `{"message":"bad key ${key}"}` });
+    statuses.push(await ask('/v3/anime/458'));
+    setup.fake.behave({ status: 400, body: `{"message":"bad key ${key}"}` });
+    statuses.push(await ask('/v3/anime/459'));
+    setup.fake.behave('hang');
+    statuses.push(await ask('/v3/anime/460'));
+    expect(statuses).toEqual([200, 200, 503, 400, 503]);
+    expect(setup.fake.calls.map((c) => c.headers['x-server-key'])).toEqual(Array(5).fill(key));
+    expect(setup.fake.calls.some((c) => c.path.includes(key))).toBe(false);
+    for (const text of texts) expect(text).not.toContain(key);
+  }, 10_000);
+
+  test('is not sent on to where a redirect points', async () => {
+    const elsewhere = await startFakeUpstream();
+    open.push(() => elsewhere.close());
+    setup = await start({ serverKey: key });
+    setup.fake.behave({ status: 302, headers: { Location: `${elsewhere.base}/anime/457/full` } });
+    expect((await setup.get('/v3/anime/457')).status).toBe(503);
+    expect(elsewhere.calls).toEqual([]);
+  });
+});
+
+describe('adult titles are left out on every path', () => {
+  const search = fixture('v4/anime_q_naruto_limit_10.2022-12-07.json') as { data: any[] };
+  const adult = (entry: any, how: string) =>
+    how === 'rating'
+      ? { ...entry, mal_id: new LosslessNumber('99001'), rating: 'Rx - Hentai' }
+      : {
+          ...entry,
+          mal_id: new LosslessNumber('99002'),
+          explicit_genres: [
+            { mal_id: new LosslessNumber('12'), type: 'anime', name: 'Hentai', url: 'u' },
+          ],
+        };
+  const list = {
+    ...search,
+    data: [adult(search.data[0], 'rating'), adult(search.data[1], 'genre'), ...search.data],
+  };
+
+  test.each([
+    ['/v3/top/anime/1/airing', 'top'],
+    ['/v3/search/anime?q=naruto&page=1', 'results'],
+    ['/v3/genre/anime/1/1', 'anime'],
+  ])('%s, though the upstream sent some', async (path, member) => {
+    setup = await start();
+    setup.fake.behave({ status: 200, body: stringify(list)! });
+    const ids = (await setup.get(path)).body[member].map((e: any) => Number(e.mal_id.value));
+    expect(ids).toHaveLength(search.data.length);
+    expect(ids).not.toContain(99001);
+    expect(ids).not.toContain(99002);
+  });
+
+  test.each(['rating', 'genre'])('a record of one (by %s) answers 404', async (how) => {
+    setup = await start();
+    const title = fixture('v4/anime_457.2022-12-03.json') as { data: any };
+    setup.fake.behave({ status: 200, body: stringify({ data: adult(title.data, how) })! });
+    expect((await setup.get('/v3/anime/99001')).status).toBe(404);
+  });
+
+  test('kept, and not asked to be left out, with keepAdult', async () => {
+    setup = await start({ keepAdult: true });
+    setup.fake.behave({ status: 200, body: stringify(list)! });
+    const ids = (await setup.get('/v3/search/anime?q=naruto&page=1')).body.results.map((e: any) =>
+      Number(e.mal_id.value),
+    );
+    expect(ids).toEqual(expect.arrayContaining([99001, 99002]));
+    expect(upstreamPaths()).toEqual(['/v4/anime?q=naruto&page=1&limit=25']);
   });
 });

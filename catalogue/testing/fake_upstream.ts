@@ -12,12 +12,22 @@ import { LosslessNumber, parse, stringify } from 'lossless-json';
 
 import type { Clock } from '../upstream/clock';
 
-export type Behaviour = 'ok' | 'reset' | 'hang' | 'garbage' | { status: number; body?: string };
+export type Behaviour =
+  | 'ok'
+  | 'reset'
+  | 'hang'
+  | 'garbage'
+  | { status: number; body?: string; headers?: Record<string, string> };
 
-export type UpstreamCall = { path: string; at: number; ifNoneMatch?: string };
+export type UpstreamCall = {
+  path: string;
+  at: number;
+  ifNoneMatch?: string;
+  headers: Record<string, string | string[] | undefined>;
+};
 
 export type FakeUpstream = {
-  /** The v4 root to configure, ending in /v4. */
+  /** The API root to configure, such as http://127.0.0.1:port/v4. */
   base: string;
   calls: UpstreamCall[];
   /** Calls answered or cut so far. */
@@ -28,16 +38,16 @@ export type FakeUpstream = {
 
 const v4 = (name: string) => readFileSync(join(__dirname, '..', 'fixtures', 'v4', name), 'utf8');
 
+/** What a stand-in answers to one path while it behaves. */
+export type StandInAnswer = { status: number; text: string; contentType?: string };
+
 export async function startFakeUpstream(clock?: Clock): Promise<FakeUpstream> {
   const title = parse(v4('anime_457.2022-12-03.json')) as { data: { mal_id: LosslessNumber } };
   const top = v4('top_anime_type_tv.2022-12-06.json');
   const search = v4('anime_q_naruto_limit_10.2022-12-07.json');
   const missing = v4('anime_-1_404.2022-12-06.json');
-  const calls: UpstreamCall[] = [];
-  let finished = 0;
-  let behaviour: Behaviour = 'ok';
 
-  function body(path: string): { status: number; text: string } {
+  function body(path: string): StandInAnswer {
     const url = new URL(path, 'http://upstream');
     const detail = /^\/v4\/anime\/([0-9]+)\/full$/.exec(url.pathname);
     if (detail) {
@@ -50,10 +60,26 @@ export async function startFakeUpstream(clock?: Clock): Promise<FakeUpstream> {
     return { status: 404, text: missing };
   }
 
+  return startStandIn(body, '/v4', { clock });
+}
+
+/**
+ * A stand-in API on 127.0.0.1 (port 0: any free one) that answers with `body` while it behaves, as
+ * told otherwise; it sends ETags, honours If-None-Match and notes every call.
+ */
+export async function startStandIn(
+  body: (path: string, origin: string, headers: IncomingMessage['headers']) => StandInAnswer,
+  root: string,
+  { clock, port = 0 }: { clock?: Clock; port?: number },
+): Promise<FakeUpstream> {
+  const calls: UpstreamCall[] = [];
+  let finished = 0;
+  let behaviour: Behaviour = 'ok';
+  let origin = '';
   function answer(req: IncomingMessage, res: ServerResponse) {
     const path = req.url ?? '';
     const ifNoneMatch = req.headers['if-none-match'];
-    calls.push({ path, at: clock ? clock.now() : Date.now(), ifNoneMatch });
+    calls.push({ path, at: clock ? clock.now() : Date.now(), ifNoneMatch, headers: req.headers });
     const done = () => finished++;
     if (behaviour === 'hang') {
       req.socket.on('close', done);
@@ -72,23 +98,25 @@ export async function startFakeUpstream(clock?: Clock): Promise<FakeUpstream> {
     if (behaviour !== 'ok') {
       const text =
         behaviour.body ?? JSON.stringify({ status: behaviour.status, type: 'HttpException' });
-      res.writeHead(behaviour.status, { 'Content-Type': 'application/json' }).end(text);
+      res
+        .writeHead(behaviour.status, { 'Content-Type': 'application/json', ...behaviour.headers })
+        .end(text);
       return;
     }
-    const { status, text } = body(path);
+    const { status, text, contentType = 'application/json' } = body(path, origin, req.headers);
     const etag = `"${createHash('sha1').update(text).digest('hex')}"`;
     if (status === 200 && ifNoneMatch === etag) {
       res.writeHead(304, { ETag: etag }).end();
       return;
     }
-    res.writeHead(status, { 'Content-Type': 'application/json', ETag: etag }).end(text);
+    res.writeHead(status, { 'Content-Type': contentType, ETag: etag }).end(text);
   }
 
   const server = createServer(answer);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
-    base: `http://127.0.0.1:${port}/v4`,
+    base: origin + root,
     calls,
     finished: () => finished,
     behave(next) {

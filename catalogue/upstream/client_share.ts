@@ -12,6 +12,7 @@
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomUUID } from 'node:crypto';
+import type { Result } from 'ioredis';
 
 import { Clock, systemClock } from './clock';
 import { RateWindow, upstreamWindows } from './rate_limiter';
@@ -88,6 +89,12 @@ export class MemoryShareCounter implements ShareCounter {
   }
 }
 
+declare module 'ioredis' {
+  interface RedisCommander<Context> {
+    takeClientShareTurn(key: string, ...args: (string | number)[]): Result<number, Context>;
+  }
+}
+
 /** The shares counted in Redis, one sorted set per client, by the limiter's own script. */
 export class RedisShareCounter implements ShareCounter {
   private readonly local: MemoryShareCounter;
@@ -97,18 +104,20 @@ export class RedisShareCounter implements ShareCounter {
     private readonly link: RedisLink,
     windows: RateWindow[],
     private readonly clock: Clock = systemClock,
+    /** Keeps the shares of one upstream apart from another's. */
+    private readonly keyPrefix = 'upstream-share',
   ) {
     this.local = new MemoryShareCounter(windows, clock);
     this.windowArgs = windows.flatMap((w) => [w.limit, w.ms]);
-    link.client.defineCommand('takeUpstreamTurn', { numberOfKeys: 1, lua: takeTurn });
+    link.client.defineCommand('takeClientShareTurn', { numberOfKeys: 1, lua: takeTurn });
   }
 
   async take(client: string): Promise<number> {
     if (!this.link.available) return this.local.take(client);
     const now = this.clock === systemClock ? '' : this.clock.now();
     try {
-      return await this.link.client.takeUpstreamTurn(
-        `share:${client}`,
+      return await this.link.client.takeClientShareTurn(
+        `${this.keyPrefix}:${client}`,
         now,
         randomUUID(),
         ...this.windowArgs,
@@ -161,6 +170,11 @@ export class ClientShareLimiter implements UpstreamLimiter {
       if (left === 0) this.waitingBy.delete(client);
       else this.waitingBy.set(client, left);
     }
+  }
+
+  /** A pause holds for every client: it is the upstream's, not this client's. */
+  pause(ms: number): void | Promise<void> {
+    return this.inner.pause(ms);
   }
 
   close(): void {

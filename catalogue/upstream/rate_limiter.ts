@@ -2,23 +2,21 @@
  * One queue in front of every call to the upstream: each call waits its turn until every window has
  * room, so however many clients ask at once, the upstream never sees more than its limits.
  */
+import { defaultBudget, readBudget } from './budget';
 import { Clock, systemClock } from './clock';
-import { WaiterQueue } from './waiter_queue';
+import { RateLimitWait, WaiterQueue } from './waiter_queue';
 
-export { RateLimitWait } from './waiter_queue';
+export { RateLimitWait };
 
 /** At most `limit` calls in any `ms` milliseconds. */
 export type RateWindow = { limit: number; ms: number };
 
-/**
- * The public catalogue API allows 3 calls a second and 60 a minute. Our clock and the upstream's
- * counter do not see a call at the same instant, so each window is held a little longer than the
- * upstream's own.
- */
-export const upstreamWindows = (marginMs = 100): RateWindow[] => [
-  { limit: 3, ms: 1000 + marginMs },
-  { limit: 60, ms: 60_000 + marginMs },
-];
+/** A call that came, or was waiting, while the upstream asked for no calls. */
+export const pausedCalls = () => new RateLimitWait('the upstream asked us to wait');
+
+/** The default budget, each window held `marginMs` longer than the upstream's own. */
+export const upstreamWindows = (marginMs = 100): RateWindow[] =>
+  readBudget(defaultBudget, marginMs);
 
 export class RateLimiter {
   /** Start times of recent calls, oldest first; none older than the longest window. */
@@ -27,6 +25,8 @@ export class RateLimiter {
   private readonly longest: number;
   private cancelWake?: () => void;
   private closed = false;
+  /** Until when (clock time) the upstream asked for no calls. */
+  private pausedUntil = -Infinity;
   /** Calls let through so far. */
   granted = 0;
 
@@ -45,9 +45,23 @@ export class RateLimiter {
   /** Resolves when a call may go out; rejects with `RateLimitWait` after `maxWaitMs` in the queue. */
   acquire(maxWaitMs = Infinity): Promise<void> {
     if (this.closed) return Promise.reject(new Error('the rate limiter is closed'));
+    if (this.isPaused) return Promise.reject(pausedCalls());
     const turn = this.queue.add(maxWaitMs);
     this.pump();
     return turn;
+  }
+
+  /**
+   * No call for `ms` (the upstream's Retry-After): whoever waits or comes meanwhile is turned away at
+   * once, so that kept answers stand in rather than requests queueing behind the pause.
+   */
+  pause(ms: number): void {
+    this.pausedUntil = Math.max(this.pausedUntil, this.clock.now() + ms);
+    this.queue.rejectAll(pausedCalls());
+  }
+
+  get isPaused(): boolean {
+    return this.clock.now() < this.pausedUntil;
   }
 
   /** Turns away everyone still waiting. */

@@ -11,7 +11,7 @@ import { randomUUID } from 'node:crypto';
 import type { Result } from 'ioredis';
 
 import { Clock, systemClock } from './clock';
-import { RateLimiter, RateWindow, upstreamWindows } from './rate_limiter';
+import { pausedCalls, RateLimiter, RateWindow, upstreamWindows } from './rate_limiter';
 import { RedisLink } from './redis_link';
 import { WaiterQueue } from './waiter_queue';
 
@@ -23,19 +23,25 @@ export interface UpstreamLimiter {
   readonly waiting: number;
   /** Calls let through so far. */
   readonly granted: number;
+  /** No call for `ms`: the upstream said so (Retry-After) or judged us abusive. */
+  pause(ms: number): void | Promise<void>;
 }
 
-/**
- * KEYS[1]: the sorted set of start times. ARGV: now ("" for Redis's own clock, which every instance
- * shares), a unique member for this call, then limit and length of each window. Returns 0 when the
- * call was noted, else the milliseconds until a place may free.
- */
-export const takeTurn = `
+/** Redis's own clock, which every instance shares, unless the caller gives its own (tests). */
+const clockNow = `
 local now = tonumber(ARGV[1])
 if not now then
   local t = redis.call('TIME')
   now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
 end
+`;
+
+/**
+ * The windows' part of a turn. KEYS[1]: the sorted set of start times. ARGV: now, a unique member
+ * for this call, then limit and length of each window. Returns 0 when the call was noted, else the
+ * milliseconds until a place may free.
+ */
+const windowTurn = `
 local longest = 0
 for i = 3, #ARGV, 2 do longest = math.max(longest, tonumber(ARGV[i + 1])) end
 redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', now - longest)
@@ -54,9 +60,39 @@ redis.call('PEXPIRE', KEYS[1], longest)
 return 0
 `;
 
+/**
+ * A turn in the windows of KEYS[1] alone. ARGV: now ("" for Redis's own clock, which every instance
+ * shares), a unique member for this call, then limit and length of each window. Returns 0 when the
+ * call was noted, else the milliseconds until a place may free.
+ */
+export const takeTurn = `${clockNow}${windowTurn}`;
+
+/**
+ * A turn at the upstream: as `takeTurn`, unless KEYS[2], the time a pause ends, is still ahead;
+ * then it returns minus what is left of the pause.
+ */
+const takeUpstreamTurn = `${clockNow}
+local paused = tonumber(redis.call('GET', KEYS[2]) or '0') - now
+if paused > 0 then return -paused end
+${windowTurn}`;
+
+/** KEYS[1]: the pause. ARGV: now ("" for Redis's clock), its length in ms; a longer one stays. */
+const pauseCalls = `${clockNow}
+local ms = tonumber(ARGV[2])
+if tonumber(redis.call('GET', KEYS[1]) or '0') < now + ms then
+  redis.call('SET', KEYS[1], now + ms, 'PX', ms)
+end
+return 0
+`;
+
 declare module 'ioredis' {
   interface RedisCommander<Context> {
-    takeUpstreamTurn(key: string, ...args: (string | number)[]): Result<number, Context>;
+    takeUpstreamTurn(
+      calls: string,
+      pause: string,
+      ...args: (string | number)[]
+    ): Result<number, Context>;
+    pauseUpstreamCalls(pause: string, now: string | number, ms: number): Result<number, Context>;
   }
 }
 
@@ -79,7 +115,32 @@ export class SharedRateLimiter implements UpstreamLimiter {
     this.local = new RateLimiter(windows, clock);
     this.queue = new WaiterQueue(clock);
     this.windowArgs = windows.flatMap((w) => [w.limit, w.ms]);
-    link.client.defineCommand('takeUpstreamTurn', { numberOfKeys: 1, lua: takeTurn });
+    link.client.defineCommand('takeUpstreamTurn', { numberOfKeys: 2, lua: takeUpstreamTurn });
+    link.client.defineCommand('pauseUpstreamCalls', { numberOfKeys: 1, lua: pauseCalls });
+  }
+
+  /** Held in Redis for every instance, and here too, should Redis go away meanwhile. */
+  async pause(ms: number): Promise<void> {
+    this.local.pause(ms);
+    this.turnAwayWaiting();
+    if (!this.link.available) return;
+    try {
+      await this.link.client.pauseUpstreamCalls(
+        `${this.key}:paused`,
+        this.redisNow(),
+        Math.ceil(ms),
+      );
+    } catch (error) {
+      this.link.failed(error);
+    }
+  }
+
+  private redisNow(): string | number {
+    return this.clock === systemClock ? '' : this.clock.now();
+  }
+
+  private turnAwayWaiting(): void {
+    this.queue.rejectAll(pausedCalls());
   }
 
   get waiting(): number {
@@ -92,7 +153,7 @@ export class SharedRateLimiter implements UpstreamLimiter {
 
   acquire(maxWaitMs = Infinity): Promise<void> {
     if (this.closed) return Promise.reject(new Error('the rate limiter is closed'));
-    if (!this.link.available) return this.local.acquire(maxWaitMs);
+    if (!this.link.available || this.local.isPaused) return this.local.acquire(maxWaitMs);
     const turn = this.queue.add(maxWaitMs);
     if (this.queue.length === 1 && !this.asking) this.pump();
     return turn;
@@ -113,9 +174,10 @@ export class SharedRateLimiter implements UpstreamLimiter {
       let waitMs: number;
       this.asking = true;
       try {
-        const now = this.clock === systemClock ? '' : this.clock.now();
+        const now = this.redisNow();
         waitMs = await this.link.client.takeUpstreamTurn(
           this.key,
+          `${this.key}:paused`,
           now,
           randomUUID(),
           ...this.windowArgs,
@@ -125,6 +187,11 @@ export class SharedRateLimiter implements UpstreamLimiter {
         return this.handOver();
       } finally {
         this.asking = false;
+      }
+      if (waitMs < 0) {
+        // Another instance was told to wait: so are we, for what is left of it.
+        this.local.pause(-waitMs);
+        return this.turnAwayWaiting();
       }
       // The head may have stopped waiting meanwhile: its turn goes to the next, or unused.
       if (waitMs > 0) {

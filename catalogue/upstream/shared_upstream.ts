@@ -1,26 +1,32 @@
 /** An upstream source whose limiter and kept answers are shared with other instances through Redis. */
 import { ClientShareLimiter, RedisShareCounter, shareOf } from './client_share';
-import { RateWindow, upstreamWindows } from './rate_limiter';
+import { upstreamWindows } from './rate_limiter';
 import { RedisAnswerStore } from './redis_answer_store';
 import { RedisLink } from './redis_link';
 import { SharedRateLimiter } from './redis_rate_limiter';
 import { UpstreamCatalogue, UpstreamOptions } from './upstream_catalogue';
 
 export type SharedUpstreamOptions = Omit<UpstreamOptions, 'limiter' | 'store'> & {
-  windows?: RateWindow[];
   /** Gives each client its share of the budget, counted in Redis too. */
   clientShares?: boolean;
 };
 
-export function sharedUpstream(
+/**
+ * `name` keeps each upstream's budget and pause apart in Redis; `make` builds the source (the v4
+ * one by default) around the shared limiter and store.
+ */
+export function sharedUpstream<Source extends UpstreamCatalogue = UpstreamCatalogue>(
   link: RedisLink,
   options: SharedUpstreamOptions,
-): { source: UpstreamCatalogue; store: RedisAnswerStore; limiter: SharedRateLimiter } {
-  const shared = new SharedRateLimiter(link, options.windows, options.clock);
+  name = 'upstream',
+  make: (options: UpstreamOptions) => Source = (o) => new UpstreamCatalogue(o) as Source,
+): { source: Source; store: RedisAnswerStore; limiter: SharedRateLimiter } {
+  const shared = new SharedRateLimiter(link, options.windows, options.clock, `${name}-calls`);
+  const windows = shareOf(options.windows ?? upstreamWindows());
   const sourceLimiter = options.clientShares
     ? new ClientShareLimiter(
         shared,
-        new RedisShareCounter(link, shareOf(options.windows ?? upstreamWindows()), options.clock),
+        new RedisShareCounter(link, windows, options.clock, `${name}-share`),
       )
     : shared;
   const queueMs = options.maxQueueMs ?? 10_000;
@@ -33,6 +39,6 @@ export function sharedUpstream(
     flightMs,
     clock: options.clock,
   });
-  const source = new UpstreamCatalogue({ ...options, limiter: sourceLimiter, store });
+  const source = make({ ...options, limiter: sourceLimiter, store });
   return { source, store, limiter: shared };
 }

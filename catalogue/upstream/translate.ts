@@ -19,6 +19,13 @@ type Obj = Record<string, JsonTree>;
 /** An upstream answer of a shape we cannot read (no `data`, a list where a record belongs...). */
 export class UnreadableAnswer extends Error {}
 
+/** A title that is not shown (an adult one): its record answers as unknown. */
+export class HiddenTitle extends Error {}
+
+/** The rating and the genre that mark a title as sexually explicit, in both upstreams' data. */
+export const adultRating = 'Rx - Hentai';
+export const hentaiGenreId = '12';
+
 const isObj = (value: unknown): value is Obj =>
   value !== null && typeof value === 'object' && !Array.isArray(value) && !isLosslessNumber(value);
 const obj = (value: unknown): Obj => (isObj(value) ? value : {});
@@ -119,6 +126,26 @@ function aired(value: unknown): Aired {
     prop: { from: parts(prop.from), to: parts(prop.to) },
     string: text(a.string) ?? 'Not available',
   };
+}
+
+function isAdult(entry: Obj): boolean {
+  if (text(entry.rating) === adultRating) return true;
+  return [...named(entry.genres), ...named(entry.explicit_genres)].some(
+    (g) => g.mal_id.value === hentaiGenreId,
+  );
+}
+
+/**
+ * The v4 answer without its adult titles: dropped from a list, and a record of one hidden. Asked
+ * with `sfw=true`, the upstream should send none; this holds should it send some all the same.
+ */
+export function withoutAdultTitles(answer: unknown): unknown {
+  const body = obj(answer);
+  if (Array.isArray(body.data)) {
+    return { ...body, data: body.data.filter((entry) => !(isObj(entry) && isAdult(entry))) };
+  }
+  if (isObj(body.data) && isAdult(body.data)) throw new HiddenTitle();
+  return answer;
 }
 
 /** v4 "fall" and 2005 → v3 "Fall 2005". */
@@ -228,6 +255,17 @@ export function animeRecord(answer: unknown): Obj {
   };
 }
 
+/** The `mal_url` member of a v3 genre page: the genre, named as its titles name it. */
+export function genreHeading(genreId: number, genreName: string | undefined) {
+  const name = genreName ?? `Genre ${genreId}`;
+  return {
+    mal_id: count(genreId),
+    type: 'anime',
+    name: `${name} Anime`,
+    url: `https://myanimelist.net/anime/genre/${genreId}/${name.replace(/[^A-Za-z0-9]+/g, '_')}`,
+  };
+}
+
 export function genrePage(answer: unknown, genreId: number): Obj {
   const entries = records(answer);
   const genreName = entries
@@ -255,14 +293,8 @@ export function genrePage(answer: unknown, genreId: number): Obj {
       kids: genres.some((g) => g.name === 'Kids'),
     };
   });
-  const name = genreName ?? `Genre ${genreId}`;
   return {
-    mal_url: {
-      mal_id: count(genreId),
-      type: 'anime',
-      name: `${name} Anime`,
-      url: `https://myanimelist.net/anime/genre/${genreId}/${name.replace(/[^A-Za-z0-9]+/g, '_')}`,
-    },
+    mal_url: genreHeading(genreId, genreName),
     item_count: pagination(answer).total ?? count(anime.length),
     anime,
   };

@@ -5,10 +5,10 @@
  */
 import type { Clock } from './clock';
 
-/** A call that waited longer than it was allowed to for its turn. */
+/** A call that waited longer than it was allowed to for its turn, or came while calls are paused. */
 export class RateLimitWait extends Error {
-  constructor() {
-    super('waited too long for a turn at the upstream');
+  constructor(why = 'waited too long for a turn at the upstream') {
+    super(why);
   }
 }
 
