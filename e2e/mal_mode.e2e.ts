@@ -27,6 +27,9 @@ test.beforeAll(async () => {
       CATALOGUE_UPSTREAM: '',
       CATALOGUE_REDIS_URL: '',
       CATALOGUE_ADULT: '',
+      // The browser and this test are one client, whose share is a third of the budget: room for
+      // every call of the test at once, since the stand-in has no limits of its own.
+      CATALOGUE_MAL_BUDGET: '90/s',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
