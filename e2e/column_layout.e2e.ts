@@ -155,17 +155,24 @@ for (const viewport of sizes) {
 test.describe('overlays keep to the column', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
 
-  test('the drawer and its scrim', async ({ page }) => {
+  test('the drawer and its scrim, in a window resized while it is open', async ({ page }) => {
     const [first] = await airingList();
     await page.goto('/');
     await expect(card(page, first!.title)).toBeVisible();
-    const frame = await boxOf(page, 'app-column');
     await page.getByRole('button', { name: 'Open menu' }).click();
     const entry = page.getByRole('link', { name: 'Rate App' });
     await expect(entry).toBeInViewport();
-    const scrim = await page.getByRole('button', { name: 'Close menu' }).boundingBox();
-    expect(scrim).toEqual(frame);
-    await expect.poll(async () => (await entry.boundingBox())?.x).toBe(frame.x);
+    const focused = await focusedName(page);
+    for (const viewport of [null, sizes[1]!, sizes[4]!]) {
+      if (viewport) await page.setViewportSize(viewport);
+      const frame = await boxOf(page, 'app-column');
+      // The drawer's own rule, in the column: 56 short of its width, 360 at most.
+      const drawer = { x: frame.x, width: Math.min(frame.width - 56, 360) };
+      await expect.poll(async () => (await entry.boundingBox())?.x).toBe(drawer.x);
+      expect(await entry.boundingBox()).toMatchObject(drawer);
+      expect(await page.getByRole('button', { name: 'Close menu' }).boundingBox()).toEqual(frame);
+      expect(await focusedName(page)).toBe(focused);
+    }
   });
 
   test("the ad stand-in's consent dialog and its scrim", async ({ page }) => {
@@ -264,6 +271,34 @@ test.describe('resizing the window', () => {
     expect(await focusedName(page)).toBe(anchor);
     // The same list: laid out again, not loaded again.
     expect(await catalogue.requests()).toHaveLength(requestsBefore);
+  });
+
+  test('home resized while a detail screen hides it comes back with its top row', async ({
+    page,
+  }) => {
+    await page.setViewportSize(narrow);
+    const entries = await airingList();
+    await page.goto('/');
+    await expect(card(page, entries[0]!.title)).toBeVisible();
+    await page.mouse.move(200, 500);
+    await page.mouse.wheel(0, 1200);
+    let before: string[] = [];
+    await expect
+      .poll(async () => {
+        const now = await cardsInView(page);
+        const isSettled = now.length > 0 && now.join() === before.join();
+        before = now;
+        return isSettled;
+      })
+      .toBe(true);
+    const row = await topRow(page);
+    await card(page, before[0]!).click();
+    await expect(heading(page, before[0]!)).toBeVisible();
+
+    await page.setViewportSize(wide);
+    await page.getByRole('link', { name: /back/ }).click();
+    await expect(card(page, before[0]!)).toBeFocused();
+    await expect.poll(() => topRow(page)).toEqual(row);
   });
 
   test('a detail screen lays itself out again and keeps its place and focus', async ({
