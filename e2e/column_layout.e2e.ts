@@ -132,6 +132,8 @@ for (const viewport of sizes) {
       const grid = await boxOf(page, 'anime-grid');
       expect(grid.x).toBeCloseTo(frame.x, 0);
       expect(grid.width).toBe(column);
+      const bar = await boxOf(page, 'floating-search-bar');
+      expect(bar).toMatchObject({ x: frame.x, y: 0, width: column });
       expect(await horizontalOverflow(page)).toBe(0);
     });
 
