@@ -24,10 +24,10 @@ export default defineConfig({
   },
   projects: [
     { name: 'phone' },
-    // The app in its column in a laptop's window: reachable, operable and its cover in flight there too.
+    // The app in its column in a laptop's window: reachable and operable there too.
     {
       name: 'laptop',
-      testMatch: ['**/accessibility.e2e.ts', '**/keyboard.e2e.ts', '**/details.e2e.ts'],
+      testMatch: ['**/accessibility.e2e.ts', '**/keyboard.e2e.ts'],
       use: { viewport: { width: 1280, height: 800 } },
     },
   ],

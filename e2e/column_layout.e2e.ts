@@ -177,6 +177,38 @@ test.describe('overlays keep to the column', () => {
     }
   });
 
+  test('the cover in flight', async ({ page }) => {
+    const [first] = await airingList();
+    await page.goto('/');
+    await expect(card(page, first!.title)).toBeVisible();
+    const frame = await boxOf(page, 'app-column');
+    // Every frame of the flight's place, left and right edge.
+    await page.evaluate(() => {
+      const seen: number[][] = [];
+      (window as unknown as { seen: number[][] }).seen = seen;
+      const sample = () => {
+        const node = document.querySelector('[data-testid="shared-element-overlay"]');
+        if (node) {
+          const { left, right } = node.getBoundingClientRect();
+          seen.push([left, right]);
+        }
+        requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    await card(page, first!.title).click();
+    await expect(heading(page, first!.title)).toBeVisible();
+    await expect(page.getByTestId('shared-element-overlay')).toHaveCount(0);
+    const seen = await page.evaluate(() => (window as unknown as { seen: number[][] }).seen);
+    expect(seen.length).toBeGreaterThan(0);
+    for (const [left, right] of seen) {
+      expect(left).toBeGreaterThanOrEqual(frame.x - 1);
+      expect(right).toBeLessThanOrEqual(frame.x + frame.width + 1);
+    }
+    const cover = await detailCover(page, first!.title).boundingBox();
+    expect(cover).toMatchObject({ x: frame.x, y: 0, width: frame.width });
+  });
+
   test("the ad stand-in's consent dialog and its scrim", async ({ page }) => {
     await page.addInitScript(() => {
       (globalThis as { __tesseloomAdStandIn?: object }).__tesseloomAdStandIn = {
