@@ -22,6 +22,15 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
   },
+  projects: [
+    { name: 'phone' },
+    // The app in its column in a laptop's window: reachable and operable there too.
+    {
+      name: 'laptop',
+      testMatch: ['**/accessibility.e2e.ts', '**/keyboard.e2e.ts'],
+      use: { viewport: { width: 1280, height: 800 } },
+    },
+  ],
   webServer: [
     {
       command: process.env.E2E_CATALOGUE_COMMAND ?? 'npx tsx catalogue/main.ts',

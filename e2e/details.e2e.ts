@@ -191,8 +191,9 @@ test.describe('the detail screen', () => {
     await cover.click();
     await expect(heading(page, first.title)).toBeVisible({ timeout: 15_000 });
     await expect(overlay(page)).toHaveCount(0);
-    const width = page.viewportSize()!.width;
-    const landing = [0, 0, width, Math.round(width / 1.3)];
+    const column = (await page.getByTestId('app-column').boundingBox())!;
+    const width = column.width;
+    const landing = [column.x, 0, width, Math.round(width / 1.3)];
     const forward = await takeSeen();
     expect(new Set(forward.map((rect) => rect.join())).size).toBeGreaterThanOrEqual(3);
     expect(forward[0]![2]).toBeLessThan(width / 2 + 1); // starts at a card of the two columns

@@ -22,6 +22,7 @@ import { colors, navigationTheme } from './theme';
 import { SharedElementProvider } from './widgets/cover_flight/shared_element';
 import { deferredComponent } from './deferred_component';
 import { afterFirstCover } from './platform/after_first_cover';
+import { AppColumn } from './widgets/layout/app_column';
 
 export { initOneSignal };
 
@@ -44,39 +45,45 @@ export function MyApp() {
     <DataProviderScope>
       <GestureHandlerRootView style={{ flex: 1 }}>
         <SafeAreaProvider>
-          <SharedElementProvider>
-            <NavigationContainer
-              theme={navigationTheme}
-              linking={linking}
-              documentTitle={documentTitle}
-              onReady={markStarted}
-            >
-              <StatusBar style="dark" />
-              <Stack.Navigator screenOptions={{ headerShadowVisible: false }}>
-                <Stack.Screen name="home" component={HomeScreen} options={{ headerShown: false }} />
-                <Stack.Screen
-                  name={animeDetailRoute}
-                  component={detailScreen.Component}
-                  options={{
-                    headerTransparent: true,
-                    headerTitle: '',
-                    headerTintColor: colors.white,
-                    headerBackButtonDisplayMode: 'minimal',
-                    // The cover flies from the card to its place here; a sliding screen would
-                    // carry that place away under it.
-                    animation: 'fade',
-                  }}
-                />
-                <Stack.Screen name={webPageRoute} component={webPageScreen.Component} />
-                <Stack.Screen
-                  name={notFoundRoute}
-                  component={NotFoundScreen}
-                  options={{ title: 'Not Found' }}
-                />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </SharedElementProvider>
-          <AdOverlayHost />
+          <AppColumn>
+            <SharedElementProvider>
+              <NavigationContainer
+                theme={navigationTheme}
+                linking={linking}
+                documentTitle={documentTitle}
+                onReady={markStarted}
+              >
+                <StatusBar style="dark" />
+                <Stack.Navigator screenOptions={{ headerShadowVisible: false }}>
+                  <Stack.Screen
+                    name="home"
+                    component={HomeScreen}
+                    options={{ headerShown: false }}
+                  />
+                  <Stack.Screen
+                    name={animeDetailRoute}
+                    component={detailScreen.Component}
+                    options={{
+                      headerTransparent: true,
+                      headerTitle: '',
+                      headerTintColor: colors.white,
+                      headerBackButtonDisplayMode: 'minimal',
+                      // The cover flies from the card to its place here; a sliding screen would
+                      // carry that place away under it.
+                      animation: 'fade',
+                    }}
+                  />
+                  <Stack.Screen name={webPageRoute} component={webPageScreen.Component} />
+                  <Stack.Screen
+                    name={notFoundRoute}
+                    component={NotFoundScreen}
+                    options={{ title: 'Not Found' }}
+                  />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </SharedElementProvider>
+            <AdOverlayHost />
+          </AppColumn>
         </SafeAreaProvider>
       </GestureHandlerRootView>
     </DataProviderScope>

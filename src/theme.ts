@@ -48,6 +48,8 @@ export const colors = {
   field: '#F3F3F3',
   /** A card's cover place before its image arrives. */
   coverPlaceholder: '#F1EEEA',
+  /** The page around the app's column in a window wider than the column. */
+  ground: orange[50],
 } as const;
 
 /** A colour of the theme seen through: `withAlpha('#FF9800', 0.16)` is "rgba(255, 152, 0, 0.16)". */

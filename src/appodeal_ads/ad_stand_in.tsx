@@ -18,6 +18,7 @@ import type {
   InterstitialCallbacks,
 } from './types';
 import { adStandInDetailText, blue, blueGrey, colors, grey, withAlpha } from '../theme';
+import { ColumnOverlay } from '../widgets/layout/app_column';
 
 declare global {
   // Browser tests preset or change the stand-in's answers through this handle.
@@ -173,49 +174,54 @@ export function AdStandInOverlay() {
   if (current.kind === 'consentForm') {
     return (
       <Modal transparent animationType="fade" onRequestClose={() => current.close(false)}>
-        <View style={styles.scrim}>
-          <View style={styles.form} role="dialog" aria-modal aria-label="Consent form">
-            <Text style={styles.formTitle}>We value your privacy</Text>
-            <Text style={styles.formText}>
-              We and our partners use your device&apos;s identifiers and data about how you use the
-              app to show personalised ads. You can decline and still see ads that are not
-              personalised.
-            </Text>
-            <Pressable
-              accessibilityRole="button"
-              style={[styles.formButton, styles.consentButton]}
-              onPress={() => current.close(true)}
-            >
-              <Text style={styles.consentText}>Consent</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              style={styles.formButton}
-              onPress={() => current.close(false)}
-            >
-              <Text style={styles.declineText}>Do not consent</Text>
-            </Pressable>
+        <ColumnOverlay>
+          <View style={styles.scrim}>
+            <View style={styles.form} role="dialog" aria-modal aria-label="Consent form">
+              <Text style={styles.formTitle}>We value your privacy</Text>
+              <Text style={styles.formText}>
+                We and our partners use your device&apos;s identifiers and data about how you use
+                the app to show personalised ads. You can decline and still see ads that are not
+                personalised.
+              </Text>
+              <Pressable
+                accessibilityRole="button"
+                style={[styles.formButton, styles.consentButton]}
+                onPress={() => current.close(true)}
+              >
+                <Text style={styles.consentText}>Consent</Text>
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                style={styles.formButton}
+                onPress={() => current.close(false)}
+              >
+                <Text style={styles.declineText}>Do not consent</Text>
+              </Pressable>
+            </View>
           </View>
-        </View>
+        </ColumnOverlay>
       </Modal>
     );
   }
   if (current.kind === 'interstitial') {
+    // Transparent: only the column is the ad's; the window's ground shows around it.
     return (
-      <Modal animationType="fade" onRequestClose={current.close}>
-        <View style={styles.interstitial} accessibilityLabel="Interstitial ad">
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Close ad"
-            hitSlop={12}
-            style={styles.closeButton}
-            onPress={current.close}
-          >
-            <Text style={styles.closeText}>✕</Text>
-          </Pressable>
-          <Text style={styles.interstitialName}>INTERSTITIAL</Text>
-          <Text style={styles.placeholderDetail}>stand-in ad · default</Text>
-        </View>
+      <Modal transparent animationType="fade" onRequestClose={current.close}>
+        <ColumnOverlay>
+          <View style={styles.interstitial} accessibilityLabel="Interstitial ad">
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Close ad"
+              hitSlop={12}
+              style={styles.closeButton}
+              onPress={current.close}
+            >
+              <Text style={styles.closeText}>✕</Text>
+            </Pressable>
+            <Text style={styles.interstitialName}>INTERSTITIAL</Text>
+            <Text style={styles.placeholderDetail}>stand-in ad · default</Text>
+          </View>
+        </ColumnOverlay>
       </Modal>
     );
   }

@@ -1,14 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useLayoutEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppodealAds } from '../appodeal_ads/appodeal_ads';
@@ -22,6 +15,7 @@ import { AnimeDetailsHeader } from '../widgets/details/anime_details_header';
 import { FloatingActionButton } from '../widgets/details/floating_action_button';
 import { RecommendationCard } from '../widgets/details/recommendation_card';
 import { SharedElementImage } from '../widgets/cover_flight/shared_element';
+import { useColumnWidth } from '../widgets/layout/column_width';
 import { ErrorScreen } from './error_screen';
 
 type Props = NativeStackScreenProps<RootStackParamList, typeof animeDetailRoute>;
@@ -46,7 +40,7 @@ export function AnimeDetailScreen({ route, navigation }: Props) {
   const malId = route.params.malId;
   const requester = useDataProviderOnce();
   const store = useDataProvider();
-  const { width: w } = useWindowDimensions();
+  const w = useColumnWidth();
   const insets = useSafeAreaInsets();
 
   // Once per created screen, however often the store notifies or the window changes size.

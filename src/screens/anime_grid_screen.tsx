@@ -21,12 +21,14 @@ import {
   cellSpacing,
   columnCount,
   endPadding,
+  offsetAfterResize,
   sidePadding,
   visibleFraction,
   type Viewport,
 } from '../widgets/grid/grid_layout';
 import { HomeCard } from '../widgets/grid/home_card';
 import { PullToRefresh } from '../widgets/grid/pull_to_refresh';
+import { useColumnWidth } from '../widgets/layout/column_width';
 import { ErrorScreen } from './error_screen';
 
 /** The home screen's body: the store's current list as a grid, a spinner, or the error view. */
@@ -65,15 +67,12 @@ function AnimeGrid({ list, onRefresh }: AnimeGridProps) {
   const [scheduler] = useState(() => new EntranceScheduler());
   useEffect(() => () => scheduler.dispose(), [scheduler]);
   const reportScroll = useContentScrollListener();
-  // Until the grid's own layout is known, the window is a close guess: the grid spans its width.
+  // Until the grid's own layout is known, the column is a close guess: the grid spans its width.
   // Cells are drawn from the first frame, without waiting for a layout pass.
-  const windowSize = useWindowDimensions();
-  const [gridWidth, setGridWidth] = useState(windowSize.width);
-  const viewport = useRef<Viewport>({
-    gridWidth: windowSize.width,
-    height: windowSize.height,
-    offset: 0,
-  });
+  const columnWidth = useColumnWidth();
+  const windowHeight = useWindowDimensions().height;
+  const [gridWidth, setGridWidth] = useState(columnWidth);
+  const viewport = useRef<Viewport>({ gridWidth: columnWidth, height: windowHeight, offset: 0 });
   const contentHeight = useRef(0);
   const listRef = useRef<FlashListRef<HomeCardModel>>(null);
   // The offset to return to while the grid is hidden. A browser hides the home screen (display:
@@ -97,12 +96,16 @@ function AnimeGrid({ list, onRefresh }: AnimeGridProps) {
         hiddenOffset.current ??= viewport.current.offset;
         return;
       }
-      const offset = hiddenOffset.current;
-      if (offset !== null) {
-        hiddenOffset.current = null;
-        if (offset > 0) scrollBackTo(listRef, reportedOffset, offset, restoreFrames);
+      // Shown again, or at a new width (a resized window): back to the row the user left at the
+      // top, which a new width has moved.
+      const wasHidden = hiddenOffset.current !== null;
+      const from = hiddenOffset.current ?? viewport.current.offset;
+      hiddenOffset.current = null;
+      const offset = offsetAfterResize(from, viewport.current.gridWidth, width);
+      if (offset > 0 && (wasHidden || offset !== from)) {
+        scrollBackTo(listRef, reportedOffset, offset, restoreFrames);
       }
-      viewport.current = { ...viewport.current, gridWidth: width, height };
+      viewport.current = { gridWidth: width, height, offset };
       setGridWidth(width);
       judgeViewport();
     },

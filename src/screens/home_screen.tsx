@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useReducer, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -19,6 +19,7 @@ import { IconButton } from '../widgets/search_bar/icon_button';
 import { useModalFocus } from '../platform/modal_focus';
 import { useScreenFocus } from '../platform/screen_focus';
 import { useSystemBack } from '../platform/system_back';
+import { useColumnWidth } from '../widgets/layout/column_width';
 import { AnimeGridPage } from './anime_grid_screen';
 import { homeDrawerContent } from './home_drawer_content';
 
@@ -45,6 +46,8 @@ export function HomeScreen() {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const store = useDataProviderOnce();
   const insets = useSafeAreaInsets();
+  // Phones measure the drawer against the window unless told the column's size.
+  const drawerLayout = { width: useColumnWidth(), height: useWindowDimensions().height };
   const barRef = useRef<FloatingSearchBarHandle>(null);
   const screenRef = useRef<View>(null);
   // Held as state: the drawer's content may arrive after the screen, and its focus handling must
@@ -109,6 +112,7 @@ export function HomeScreen() {
         <homeDrawerContent.Component isOpen={isDrawerOpen} ref={setDrawerPanel} />
       )}
       drawerType="front"
+      layout={drawerLayout}
       overlayAccessibilityLabel="Close menu"
       drawerStyle={styles.drawer}
     >

@@ -24,6 +24,18 @@ export function visibleFraction(position: number, viewport: Viewport): number {
   return Math.min(1, Math.max(0, shown / height));
 }
 
+/**
+ * Where the grid scrolls to when its width changes (a resized window, a turned tablet): the row
+ * at the top stays at the top, as far into it as before.
+ */
+export function offsetAfterResize(offset: number, fromWidth: number, toWidth: number): number {
+  if (fromWidth === toWidth) return offset;
+  const from = cellSizeFor(fromWidth).height + cellSpacing;
+  const to = cellSizeFor(toWidth).height + cellSpacing;
+  if (offset <= endPadding || from <= cellSpacing || to <= cellSpacing) return offset;
+  return endPadding + ((offset - endPadding) / from) * to;
+}
+
 /** Total scrolled content height for `count` cells. */
 export function contentHeightFor(count: number, gridWidth: number): number {
   const rows = Math.ceil(count / columnCount);
