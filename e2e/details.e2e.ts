@@ -34,7 +34,6 @@ const strip = (page: Page) => page.getByLabel('Animes Like This', { exact: true 
 const back = (page: Page) => page.getByRole('link', { name: /back/ });
 const overlay = (page: Page) => page.getByTestId('shared-element-overlay');
 
-/** Records the cover overlay's place on every frame; the returned function hands them over. */
 /** Whether each rect is no further from `target` than the one before, within a pixel or two. */
 function isApproaching(rects: number[][], target: number[]): boolean {
   const distance = (rect: number[]) =>
@@ -44,6 +43,7 @@ function isApproaching(rects: number[][], target: number[]): boolean {
   );
 }
 
+/** Records the cover overlay's place on every frame; the returned function hands them over. */
 async function watchOverlay(page: Page): Promise<() => Promise<number[][]>> {
   await page.evaluate(() => {
     const seen: number[][] = [];
@@ -59,6 +59,19 @@ async function watchOverlay(page: Page): Promise<() => Promise<number[][]>> {
     requestAnimationFrame(sample);
   });
   return () => page.evaluate(() => (window as unknown as { seen: number[][] }).seen.splice(0));
+}
+
+/**
+ * Waits for a flight that `watchOverlay` records: a frame with the overlay seen, then the overlay
+ * gone. A flight may start a few frames after the press that starts it, so "no overlay" alone
+ * could be the moment before it.
+ */
+async function flightEnded(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { seen: number[][] }).seen.length > 0 &&
+      !document.querySelector('[data-testid="shared-element-overlay"]'),
+  );
 }
 
 test.describe('the detail screen', () => {
@@ -190,7 +203,7 @@ test.describe('the detail screen', () => {
 
     await cover.click();
     await expect(heading(page, first.title)).toBeVisible({ timeout: 15_000 });
-    await expect(overlay(page)).toHaveCount(0);
+    await flightEnded(page);
     const column = (await page.getByTestId('app-column').boundingBox())!;
     const width = column.width;
     const landing = [column.x, 0, width, Math.round(width / 1.3)];
@@ -207,7 +220,7 @@ test.describe('the detail screen', () => {
 
     await back(page).click();
     await expect(cover).toBeVisible();
-    await expect(overlay(page)).toHaveCount(0);
+    await flightEnded(page);
     const backward = await takeSeen();
     expect(new Set(backward.map((rect) => rect.join())).size).toBeGreaterThanOrEqual(3);
     // The first frame seen may already be a step into the flight.
