@@ -95,7 +95,7 @@ function scrollTable(motion: Motion, figures: ScrollComparison): string[] {
     ...(isFinger
       ? [row('viewport covered after the finger stops (ms)', 'coveredAfterStopMs', '')]
       : []),
-    row('most cards mounted', 'maxMountedCards', isFinger ? 'target <= 32' : 'target <= 24'),
+    row('most cards mounted', 'maxMountedCards', 'target <= 32'),
     row('JS heap after scroll (MB)', 'heapAfterMB', ''),
     row('scrolled (px)', 'scrolledPx', '', Math.round),
   ];
