@@ -31,11 +31,15 @@ export const slow4g: NetworkProfile = {
  * A fresh page (own cache) with the CPU slowed down before anything loads, and the network too
  * when a profile is given (loopback otherwise).
  */
-export async function throttledPage(browser: Browser, network?: NetworkProfile): Promise<Page> {
+export async function throttledPage(
+  browser: Browser,
+  network?: NetworkProfile,
+  slowdown = cpuSlowdown,
+): Promise<Page> {
   const context = await browser.newContext({ viewport: phoneViewport });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   if (network) {
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });

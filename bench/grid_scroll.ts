@@ -1,15 +1,49 @@
 /**
- * Scrolls a grid of 500 cards at 7 px/ms for 8 s with the CPU slowed down 4x, in the web build and
- * in a hand-written static page of the same cards, and reports for each: the 95th percentile frame
- * interval, the share of the viewport left without a card, the most cards mounted at once, and the
- * JS heap after the scroll (after a garbage collection).
+ * Scrolls a grid of 500 cards with the CPU slowed down 4x, in the web build and in a hand-written
+ * static page of the same cards, in two motions: a steady 7 px/ms for 8 s, faster than this
+ * machine can draw at 4x, and a fling as a finger makes it (5 px/ms slowing down, for 3 s). For
+ * each it reports: the 95th percentile frame interval, the share of the viewport left without a
+ * card, the most cards mounted at once, and the JS heap after the scroll (after a garbage
+ * collection); for the fling also how long after the finger stops the viewport is covered again.
  */
 import type { Page } from 'playwright-core';
 
-import { throttledPage, median, percentile, launchBrowser } from './browser';
+import { cpuSlowdown, throttledPage, median, percentile, launchBrowser } from './browser';
 
-export const scrollSpeedPxPerMs = 7;
-export const scrollDurationMs = 8000;
+/** A scroll the benchmark makes, moving the scroller on every frame. */
+export type Motion = {
+  name: 'steady' | 'finger';
+  durationMs: number;
+  /** Speed at the start in px/ms; a finger's fling then slows down with this time constant. */
+  speedPxPerMs: number;
+  decayMs?: number;
+  /** Sample the viewport every so many frames (always before the frame's move). */
+  sampleEvery: number;
+  /** Where the scroller is put (and left to settle) before the motion starts. */
+  fromPx: number;
+};
+
+/** Too fast for this machine at 4x: a frame moves one to four viewports. */
+export const steadyFling: Motion = {
+  name: 'steady',
+  durationMs: 8000,
+  speedPxPerMs: 7,
+  sampleEvery: 3,
+  fromPx: 0,
+};
+
+/**
+ * v = 5 e^(-t / 0.9 s) px/ms for 3 s: about 4,300 px, from the middle of the list, where the
+ * grid has cards to keep on both sides (at the top, all of its spare room lies ahead).
+ */
+export const fingerFling: Motion = {
+  name: 'finger',
+  durationMs: 3000,
+  speedPxPerMs: 5,
+  decayMs: 900,
+  sampleEvery: 1,
+  fromPx: 15000,
+};
 
 export type ScrollFigures = {
   p95FrameMs: number;
@@ -22,6 +56,11 @@ export type ScrollFigures = {
   maxMountedCards: number;
   heapAfterMB: number;
   scrolledPx: number;
+  /** From the last move until no part of the viewport lacks a card (-1: not within 3 s). */
+  coveredAfterStopMs: number;
+  /** The page's main-thread work (all tasks, and scripts alone) from the first move to covered. */
+  taskMs: number;
+  scriptMs: number;
 };
 
 type InPageResult = {
@@ -30,14 +69,16 @@ type InPageResult = {
   unseen: number[];
   maxMounted: number;
   scrolled: number;
+  coveredAfterStopMs: number;
 };
 
 /**
- * Runs inside the page. Moves the page's main scroller by speed × elapsed time on every frame and,
- * every few frames, measures how much of each column of the viewport no mounted card covers
- * (the gaps between cards count as covered).
+ * Runs inside the page. Moves the page's main scroller to where the motion stands on every frame
+ * and, every few frames before the move, measures how much of each column of the viewport no
+ * mounted card covers (the gaps between cards count as covered). After the last move it watches
+ * every frame until the viewport is covered.
  */
-function scrollInPage(args: { speed: number; duration: number; sampleEvery: number }) {
+function scrollInPage({ motion, isJumpOnly }: { motion: Motion; isJumpOnly: boolean }) {
   const cardSelector = '[role="button"][aria-label]:not([aria-label="Bookmark"])';
   const scrollers = [...document.querySelectorAll<HTMLElement>('*')].filter((el) => {
     const overflow = getComputedStyle(el).overflowY;
@@ -45,6 +86,10 @@ function scrollInPage(args: { speed: number; duration: number; sampleEvery: numb
   });
   const scroller = scrollers.sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
   if (!scroller) throw new Error('no scrolling element');
+  if (isJumpOnly) {
+    scroller.scrollTop = motion.fromPx;
+    return Promise.resolve(undefined);
+  }
   const gap = 15;
 
   /** With `isSeenOnly`, cards still transparent (waiting for their entrance) count as blank. */
@@ -75,7 +120,12 @@ function scrollInPage(args: { speed: number; duration: number; sampleEvery: numb
     return Math.max(0, blank / 2);
   };
 
-  return new Promise<InPageResult>((resolve) => {
+  const travelled = (elapsed: number): number =>
+    motion.decayMs === undefined
+      ? motion.speedPxPerMs * elapsed
+      : motion.speedPxPerMs * motion.decayMs * (1 - Math.exp(-elapsed / motion.decayMs));
+
+  return new Promise<InPageResult | undefined>((resolve) => {
     const intervals: number[] = [];
     const blank: number[] = [];
     const unseen: number[] = [];
@@ -84,33 +134,53 @@ function scrollInPage(args: { speed: number; duration: number; sampleEvery: numb
     let start: number | undefined;
     let last: number | undefined;
     let frame = 0;
+    const countMounted = () => {
+      maxMounted = Math.max(maxMounted, scroller.querySelectorAll(cardSelector).length);
+    };
+    const settle = (stopped: number, scrolled: number) => {
+      const watch = (now: number) => {
+        countMounted();
+        if (blankShare(false) === 0 || now - stopped > 3000) {
+          const coveredAfterStopMs = blankShare(false) === 0 ? now - stopped : -1;
+          resolve({ intervals, blank, unseen, maxMounted, scrolled, coveredAfterStopMs });
+        } else requestAnimationFrame(watch);
+      };
+      requestAnimationFrame(watch);
+    };
     const step = (now: number) => {
       if (start === undefined) start = now;
       if (last !== undefined) intervals.push(now - last);
       last = now;
       frame += 1;
-      if (frame % args.sampleEvery === 0) {
+      if (frame % motion.sampleEvery === 0) {
         blank.push(blankShare(false));
         unseen.push(blankShare(true));
-        maxMounted = Math.max(maxMounted, scroller.querySelectorAll(cardSelector).length);
+        countMounted();
       }
-      const elapsed = now - start;
-      scroller.scrollTop = startTop + args.speed * elapsed;
-      if (elapsed < args.duration) requestAnimationFrame(step);
-      else
-        resolve({ intervals, blank, unseen, maxMounted, scrolled: scroller.scrollTop - startTop });
+      const elapsed = Math.min(now - start, motion.durationMs);
+      scroller.scrollTop = startTop + travelled(elapsed);
+      if (elapsed < motion.durationMs) requestAnimationFrame(step);
+      else settle(now, scroller.scrollTop - startTop);
     };
     requestAnimationFrame(step);
   });
 }
 
-async function measure(page: Page): Promise<ScrollFigures> {
-  const result = await page.evaluate(scrollInPage, {
-    speed: scrollSpeedPxPerMs,
-    duration: scrollDurationMs,
-    sampleEvery: 3,
-  });
+type Metrics = { metrics: { name: string; value: number }[] };
+
+async function measure(page: Page, motion: Motion): Promise<ScrollFigures> {
   const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const work = async () => {
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as Metrics;
+    const of = (name: string) =>
+      (metrics.find((metric) => metric.name === name)?.value ?? 0) * 1000;
+    return { task: of('TaskDuration'), script: of('ScriptDuration') };
+  };
+  const before = await work();
+  const result = await page.evaluate(scrollInPage, { motion, isJumpOnly: false });
+  const after = await work();
+  if (!result) throw new Error('the scroll gave no figures');
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   return {
@@ -124,6 +194,9 @@ async function measure(page: Page): Promise<ScrollFigures> {
     maxMountedCards: result.maxMounted,
     heapAfterMB: heap.usedSize / 1024 / 1024,
     scrolledPx: result.scrolled,
+    coveredAfterStopMs: result.coveredAfterStopMs,
+    taskMs: after.task - before.task,
+    scriptMs: after.script - before.script,
   };
 }
 
@@ -137,20 +210,26 @@ export async function compareScrolling(
   appUrl: string,
   staticUrl: string,
   runs: number,
+  motion: Motion,
+  slowdown = cpuSlowdown,
 ): Promise<ScrollComparison> {
   const browser = await launchBrowser();
   const comparison: ScrollComparison = { app: [], staticPage: [] };
   try {
     for (let run = 0; run < runs; run += 1) {
       for (const which of ['app', 'staticPage'] as const) {
-        const page = await throttledPage(browser);
+        const page = await throttledPage(browser, undefined, slowdown);
         await page.goto(which === 'app' ? appUrl : staticUrl, { waitUntil: 'domcontentloaded' });
         await page
           .locator('[role="button"][aria-label="Bookmark"]')
           .first()
           .waitFor({ timeout: 60000 });
+        if (motion.fromPx > 0) {
+          await page.waitForTimeout(3000);
+          await page.evaluate(scrollInPage, { motion, isJumpOnly: true });
+        }
         await page.waitForTimeout(3000);
-        comparison[which].push(await measure(page));
+        comparison[which].push(await measure(page, motion));
         await page.context().close();
       }
     }

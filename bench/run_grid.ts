@@ -4,17 +4,26 @@
  * and on slow 4G (every file gzip-served, hashed files cached as a static host does), and the
  * build's JavaScript. Writes bench/results/grid.json and grid.md and prints the tables.
  *
- * Options: --runs N (scroll runs of each page, default 3), --cover-runs N (start-up runs of each
- * page and profile, default 7), --skip-export (reuse bench/results/web-build; needs the same
- * --catalogue-port as when made), --skip-scroll, --catalogue-port N.
+ * Options: --runs N (scroll runs of each page and motion, default 3), --motion steady|finger (one
+ * of the two scrolls), --cover-runs N (start-up runs of each page and profile, default 7),
+ * --skip-export (reuse bench/results/web-build; needs the same --catalogue-port as when made),
+ * --skip-scroll, --skip-start, --catalogue-port N, --cpu-slowdown N (scrolls only, default 4: a
+ * heavier slowdown shows what a loaded machine or a slower phone does to the grid).
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { startBenchCatalogue } from '../catalogue/testing/bench_catalogue';
-import { median, type NetworkProfile, slow4g } from './browser';
+import { cpuSlowdown, median, type NetworkProfile, slow4g } from './browser';
 import { compareStarts, type StartFigures, type StartRun } from './first_cover';
-import { compareScrolling, type ScrollFigures } from './grid_scroll';
+import {
+  compareScrolling,
+  fingerFling,
+  type Motion,
+  type ScrollComparison,
+  type ScrollFigures,
+  steadyFling,
+} from './grid_scroll';
 import { firstCoverHtml, ruleFollowingFirstCoverHtml, staticGridHtml } from './static_pages';
 import { serveDirectory } from '../catalogue/testing/static_server';
 import { exportWebBuild, scriptSizes } from './web_build';
@@ -32,15 +41,75 @@ const cardCount = 500;
 const kb = (bytes: number) => Math.round((bytes / 1024) * 10) / 10;
 const round = (value: number, digits = 1) => Math.round(value * 10 ** digits) / 10 ** digits;
 
-function medianOf(runs: ScrollFigures[], key: keyof ScrollFigures): number {
-  return median(runs.map((run) => run[key]));
-}
-
 type Row = [string, string, string, string, string];
 
 /** Median with its spread, "median (min-max)". */
 function spread(values: number[], format: (value: number) => number = Math.round): string {
   return `${format(median(values))} (${format(Math.min(...values))}-${format(Math.max(...values))})`;
+}
+
+/** `--motion steady|finger` runs one of the two scrolls; both by default. */
+function motions(): Motion[] {
+  const index = process.argv.indexOf('--motion');
+  const all = [steadyFling, fingerFling];
+  return index >= 0 ? all.filter((motion) => motion.name === process.argv[index + 1]) : all;
+}
+
+/** One motion's table: each figure of both pages as "median (min-max)" over the runs. */
+function scrollTable(motion: Motion, figures: ScrollComparison): string[] {
+  const of = (which: keyof ScrollComparison, key: keyof ScrollFigures) =>
+    figures[which].map((run) => run[key]);
+  const ratio = (key: keyof ScrollFigures) =>
+    round(median(of('app', key)) / median(of('staticPage', key)), 2);
+  const row = (
+    label: string,
+    key: keyof ScrollFigures,
+    note: string,
+    format: (value: number) => number = (value) => round(value),
+  ): [string, string, string, string] => [
+    label,
+    spread(of('app', key), format),
+    spread(of('staticPage', key), format),
+    note,
+  ];
+  const percent = (value: number) => round(value * 100, 2);
+  const isFinger = motion.name === 'finger';
+  const rows = [
+    row('p95 frame interval (ms)', 'p95FrameMs', `${ratio('p95FrameMs')}x (target <= 2x)`),
+    row('median frame interval (ms)', 'medianFrameMs', ''),
+    row('main-thread work during the scroll (ms)', 'taskMs', `${ratio('taskMs')}x`),
+    row('of which scripts (ms)', 'scriptMs', ''),
+    row(
+      'blank viewport, average (%)',
+      'blankShareAverage',
+      isFinger ? 'target < 5 %' : 'target < 1 %',
+      percent,
+    ),
+    row('blank viewport, worst sample (%)', 'blankShareMax', '', percent),
+    row(
+      'viewport blank or under cards not yet entered, average (%)',
+      'unseenShareAverage',
+      'entrances wait for 500 ms visibility batches',
+      percent,
+    ),
+    ...(isFinger
+      ? [row('viewport covered after the finger stops (ms)', 'coveredAfterStopMs', '')]
+      : []),
+    row('most cards mounted', 'maxMountedCards', 'target <= 32'),
+    row('JS heap after scroll (MB)', 'heapAfterMB', ''),
+    row('scrolled (px)', 'scrolledPx', '', Math.round),
+  ];
+  const title = isFinger
+    ? `a finger's fling (${motion.speedPxPerMs} px/ms slowing down, time constant ${motion.decayMs} ms, for ${motion.durationMs / 1000} s; sampled every frame)`
+    : `a steady ${motion.speedPxPerMs} px/ms for ${motion.durationMs / 1000} s`;
+  return [
+    `Grid scrolling, ${title}, CPU slowed ${option('cpu-slowdown', cpuSlowdown)}x, ${cardCount} cards, ` +
+      `${figures.app.length} interleaved runs: median (min-max)`,
+    '',
+    '| figure | web build | hand-written page | ratio / target |',
+    '|---|---|---|---|',
+    ...rows.map((cells) => `| ${cells.join(' | ')} |`),
+  ];
 }
 
 const profiles: { name: string; network?: NetworkProfile }[] = [
@@ -126,62 +195,23 @@ async function main() {
     servers.push(app, pages);
 
     const lines: string[] = [];
-    let scroll: Awaited<ReturnType<typeof compareScrolling>> | undefined;
-    if (!process.argv.includes('--skip-scroll')) {
-      console.log('scrolling ...');
-      scroll = await compareScrolling(
+    const scroll: Partial<Record<Motion['name'], ScrollComparison>> = {};
+    for (const motion of process.argv.includes('--skip-scroll') ? [] : motions()) {
+      console.log(`scrolling, ${motion.name} ...`);
+      const figures = await compareScrolling(
         `${app.origin}/`,
         `${pages.origin}/grid.html`,
         option('runs', 3),
+        motion,
+        option('cpu-slowdown', cpuSlowdown),
       );
-      const p95App = medianOf(scroll.app, 'p95FrameMs');
-      const p95Static = medianOf(scroll.staticPage, 'p95FrameMs');
-      const figures = scroll;
-      /** One scroll figure of both pages, their medians scaled and rounded. */
-      const scrollRow = (
-        label: string,
-        key: keyof ScrollFigures,
-        note = '',
-        scale = 1,
-        digits = 1,
-      ): [string, string, string, string] => [
-        label,
-        String(round(medianOf(figures.app, key) * scale, digits)),
-        String(round(medianOf(figures.staticPage, key) * scale, digits)),
-        note,
-      ];
-      const rows: [string, string, string, string][] = [
-        [
-          'p95 frame interval (ms)',
-          String(round(p95App)),
-          String(round(p95Static)),
-          `${round(p95App / p95Static, 2)}x (target <= 2x)`,
-        ],
-        scrollRow('median frame interval (ms)', 'medianFrameMs'),
-        scrollRow('blank viewport, average (%)', 'blankShareAverage', 'target < 1 %', 100, 2),
-        scrollRow('blank viewport, worst sample (%)', 'blankShareMax', '', 100),
-        scrollRow(
-          'viewport blank or under cards not yet entered, average (%)',
-          'unseenShareAverage',
-          'entrances wait for 500 ms visibility batches',
-          100,
-        ),
-        scrollRow('most cards mounted', 'maxMountedCards', 'target <= 24'),
-        scrollRow('JS heap after scroll (MB)', 'heapAfterMB'),
-      ];
-      lines.push(
-        `Grid scrolling, CPU slowed 4x, ${cardCount} cards, ${scroll.app.length} runs (medians)`,
-        '',
-        '| figure | web build | hand-written page | ratio / target |',
-        '|---|---|---|---|',
-        ...rows.map((row) => `| ${row.join(' | ')} |`),
-        '',
-      );
+      scroll[motion.name] = figures;
+      lines.push(...scrollTable(motion, figures), '');
     }
 
     const runs = option('cover-runs', 7);
     const starts: Record<string, Record<string, StartFigures[]>> = {};
-    for (const profile of profiles) {
+    for (const profile of process.argv.includes('--skip-start') ? [] : profiles) {
       console.log(`cold start, ${profile.name} ...`);
       const results = await compareStarts(
         [

@@ -50,25 +50,7 @@ function captureInPage(indexHtml: string): FirstScreen {
       return text === '' || !indexHtml.includes(text);
     })
     .flatMap((sheet) => Array.from(sheet.cssRules));
-  // The icon font is left to the app: fetched by the copy, it would share the slow first
-  // seconds of the network with the script. Until the app comes, the icons' places stay empty.
-  const iconFamilies = new Set(
-    rules
-      .filter((rule): rule is CSSFontFaceRule => rule instanceof CSSFontFaceRule)
-      .map((rule) => rule.style.getPropertyValue('font-family').replace(/["']/g, '').trim()),
-  );
-  const live = Array.from(root.querySelectorAll('*'));
-  const copied = Array.from(copy.querySelectorAll<HTMLElement>('*'));
-  live.forEach((element, index) => {
-    const family = getComputedStyle(element).fontFamily.split(',')[0]!.replace(/["']/g, '').trim();
-    if (iconFamilies.has(family) && element.textContent !== '') {
-      copied[index]!.style.visibility = 'hidden';
-    }
-  });
-  const css = rules
-    .filter((rule) => !(rule instanceof CSSFontFaceRule))
-    .map((rule) => rule.cssText)
-    .join('\n');
+  const css = rules.map((rule) => rule.cssText).join('\n');
   return { markup: copy.innerHTML, css };
 }
 

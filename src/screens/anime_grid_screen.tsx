@@ -176,11 +176,11 @@ function AnimeGrid({ list, onRefresh }: AnimeGridProps) {
 const restoreFrames = 30;
 
 /**
- * How far beyond the viewport cells are built (FlashList puts most of it ahead of the scroll): far
- * enough that a fast fling on a slow phone finds its cards ready, near enough that only about
- * twenty cards are mounted at once.
+ * How far beyond the viewport cells are built. FlashList builds twice this, seven tenths of it
+ * ahead in the direction of travel: about 2,500 px ahead, eight rows of a phone's grid, so that a
+ * fling on a slow phone or a busy machine finds its cards ready, and at most 32 cards mounted.
  */
-const drawDistance = 1000;
+const drawDistance = 1800;
 
 /**
  * The list builds its content again over a few frames after it is shown; until the content is

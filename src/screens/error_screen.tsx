@@ -1,7 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useReducer } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '../widgets/common/icon';
 import { useDataProviderOnce } from '../providers/data_provider_scope';
 import { colors } from '../theme';
 import { ReturnHomeButton } from '../widgets/common/return_home_button';
@@ -33,7 +33,7 @@ export function ErrorScreen({ errorMessage, onReturnHome }: ErrorScreenProps) {
   return (
     <ScrollView style={styles.area} contentContainerStyle={styles.column}>
       <View style={styles.icon}>
-        <MaterialIcons name="error-outline" size={100} color={colors.black} />
+        <Icon name="error-outline" size={100} color={colors.black} />
       </View>
       <Text accessibilityRole="header" style={styles.heading}>
         An Error Occurred

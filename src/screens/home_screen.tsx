@@ -1,9 +1,9 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useReducer, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Icon } from '../widgets/common/icon';
 import { AppodealAds } from '../appodeal_ads/appodeal_ads';
 import type { CategoryCode } from '../providers/data_provider';
 import { useDataProviderOnce } from '../providers/data_provider_scope';
@@ -130,7 +130,7 @@ export function HomeScreen() {
               accessibilityHint="Shows the top airing list"
               onPress={onAlbumPressed}
             >
-              <MaterialIcons name="album" size={24} color={colors.accent} />
+              <Icon name="album" size={24} color={colors.accent} />
             </IconButton>
           }
         />

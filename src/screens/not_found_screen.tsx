@@ -1,7 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '../widgets/common/icon';
 import type { notFoundRoute, RootStackParamList } from '../routes';
 import { colors } from '../theme';
 import { ReturnHomeButton } from '../widgets/common/return_home_button';
@@ -17,7 +17,7 @@ export function NotFoundScreen({ route, navigation }: Props) {
   return (
     <ScrollView style={styles.area} contentContainerStyle={styles.column}>
       <View style={styles.icon}>
-        <MaterialIcons name="search-off" size={80} color={colors.accent} />
+        <Icon name="search-off" size={80} color={colors.accent} />
       </View>
       <Text accessibilityRole="header" style={styles.heading}>
         {isTitle ? 'No Such Title' : 'Page Not Found'}

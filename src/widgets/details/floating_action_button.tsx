@@ -1,12 +1,11 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { Icon, type IconName } from '../common/icon';
 import { colors, grey, withAlpha } from '../../theme';
 
 export type FloatingActionButtonProps = {
-  icon: ComponentProps<typeof MaterialIcons>['name'];
+  icon: IconName;
   /** Read out by screen readers and shown as a tooltip on hover or a long press. */
   tooltip: string;
   onPress: () => void;
@@ -44,7 +43,7 @@ export function FloatingActionButton({ icon, tooltip, onPress, style }: Floating
         android_ripple={{ color: withAlpha(colors.white, 0.3), borderless: true, radius: 28 }}
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       >
-        <MaterialIcons name={icon} size={24} color={colors.white} />
+        <Icon name={icon} size={24} color={colors.white} />
       </Pressable>
     </View>
   );

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '../common/icon';
 import type { HomeCardModel } from '../../models/home_card_model';
 import { animeDetailRoute, type RootStackParamList } from '../../routes';
 import { colors, withAlpha } from '../../theme';
@@ -50,7 +50,7 @@ export const HomeCard = memo(function HomeCard({ model }: HomeCardProps) {
         style={({ pressed }) => [styles.bookmark, pressed && styles.bookmarkPressed]}
         onPress={() => {}}
       >
-        <MaterialIcons name="bookmark-border" size={24} color={colors.accent} />
+        <Icon name="bookmark-border" size={24} color={colors.accent} />
       </Pressable>
     </View>
   );

@@ -1,12 +1,10 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import type { ComponentProps, Ref } from 'react';
+import type { Ref } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Icon, type IconName } from '../common/icon';
 import { openPrivacyPolicy, openStoreListing } from '../../links/link_actions';
 import { colors, withAlpha } from '../../theme';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** Runs a link action; its failure (a bad address setting) is only written to the console. */
 function run(action: () => Promise<void>): void {
@@ -30,7 +28,7 @@ function DrawerEntry({
       android_ripple={{ color: withAlpha(colors.accent, 0.16) }}
       style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
     >
-      <MaterialIcons name={icon} size={24} color={colors.accent} />
+      <Icon name={icon} size={24} color={colors.accent} />
       <Text style={styles.label}>{label}</Text>
     </Pressable>
   );

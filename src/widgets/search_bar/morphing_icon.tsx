@@ -1,8 +1,6 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+import { Icon, type IconName } from '../common/icon';
 
 export type MorphingIconProps = {
   from: IconName;
@@ -37,11 +35,11 @@ export function MorphingIcon({
   return (
     <Animated.View style={{ width: size, height: size, transform: [{ rotate }, { scale }] }}>
       <Animated.View style={[StyleSheet.absoluteFill, { opacity: fromOpacity }]}>
-        <MaterialIcons name={from} size={size} color={color} />
+        <Icon name={from} size={size} color={color} />
       </Animated.View>
       <Animated.View style={[StyleSheet.absoluteFill, { opacity: toOpacity }]}>
         <View style={turns ? styles.flipped : undefined}>
-          <MaterialIcons name={to} size={size} color={color} />
+          <Icon name={to} size={size} color={color} />
         </View>
       </Animated.View>
     </Animated.View>

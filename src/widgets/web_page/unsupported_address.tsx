@@ -1,6 +1,6 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '../common/icon';
 import { isWebAddress } from '../../links/web_address';
 import { colors } from '../../theme';
 
@@ -11,7 +11,7 @@ const shownAddressLength = 400;
 export function UnsupportedAddress({ url }: { url: string }) {
   return (
     <View style={styles.screen} accessibilityRole="alert">
-      <MaterialIcons name="link-off" size={64} color={colors.accent} />
+      <Icon name="link-off" size={64} color={colors.accent} />
       <Text style={styles.heading}>This page can&apos;t be shown</Text>
       <Text style={styles.message}>
         {isWebAddress(url)
