@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import type { ReactNode, Ref } from 'react';
+import { Pressable, StyleSheet, type View } from 'react-native';
 import { colors, withAlpha } from '../../theme';
 
 export type IconButtonProps = {
@@ -7,6 +7,7 @@ export type IconButtonProps = {
   accessibilityHint?: string;
   onPress: () => void;
   children: ReactNode;
+  ref?: Ref<View>;
 };
 
 /** A 48-point round touch target around an icon, with the platform's press feedback. */
@@ -15,9 +16,11 @@ export function IconButton({
   accessibilityHint,
   onPress,
   children,
+  ref,
 }: IconButtonProps) {
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       accessibilityHint={accessibilityHint}
