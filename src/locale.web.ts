@@ -1,4 +1,4 @@
-// Web twin of locale.ts: the page itself declares the app's one locale.
+// Web twin of locale.native.ts: the page itself declares the app's one locale.
 export const appLocale = 'en-US';
 
 export function applyDocumentLocale(): void {

@@ -1,4 +1,4 @@
-// Web twin of startup_guard.ts: a browser that meets an error before the first screen would
+// Web twin of startup_guard.native.ts: a browser that meets an error before the first screen would
 // otherwise show a blank white page.
 
 let hasStarted = false;

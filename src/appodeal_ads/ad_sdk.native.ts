@@ -1,4 +1,4 @@
-// Phone twin of ad_sdk.ts: the Appodeal SDK through react-native-appodeal, or the stand-in in a
+// Phone twin of ad_sdk.web.ts: the Appodeal SDK through react-native-appodeal, or the stand-in in a
 // development build that has no application key.
 import Appodeal, {
   AppodealAdType,

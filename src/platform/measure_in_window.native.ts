@@ -1,7 +1,7 @@
 // Phones and tests; the web build uses its twin measure_in_window.web.ts.
 import type { View } from 'react-native';
 
-export type Rect = { x: number; y: number; width: number; height: number };
+import type { Rect } from './measure_in_window_types';
 
 /** Where a view sits in the window, or null when it is not laid out (or hidden). */
 export function measureInWindow(view: View | null): Promise<Rect | null> {

@@ -3,11 +3,7 @@
 import { type RefObject, useEffect, useRef } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
-export type ScreenFocusOptions = {
-  isPushed?: boolean;
-  /** Read out once, the first time it is given. */
-  announcement?: string;
-};
+import type { ScreenFocusOptions } from './screen_focus_types';
 
 export function useScreenFocus(_root: RefObject<unknown>, options: ScreenFocusOptions = {}): void {
   const { announcement } = options;

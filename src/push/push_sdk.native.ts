@@ -1,4 +1,4 @@
-// Phone twin of push_sdk.ts: OneSignal through react-native-onesignal, or the stand-in in a
+// Phone twin of push_sdk.web.ts: OneSignal through react-native-onesignal, or the stand-in in a
 // development build that has no push application id.
 import { LogLevel, OneSignal } from 'react-native-onesignal';
 

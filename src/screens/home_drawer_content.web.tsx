@@ -1,4 +1,4 @@
-// Web twin of home_drawer_content.tsx.
+// Web twin of home_drawer_content.native.tsx.
 import { deferredComponent } from '../deferred_component';
 import type { HomeDrawerProps } from '../widgets/home/home_drawer';
 

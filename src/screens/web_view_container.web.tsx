@@ -1,4 +1,4 @@
-// Web twin of web_view_container.tsx: the browser shows the page in a sandboxed iframe.
+// Web twin of web_view_container.native.tsx: the browser shows the page in a sandboxed iframe.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { createElement, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';

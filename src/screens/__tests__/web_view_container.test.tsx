@@ -4,7 +4,7 @@ import { screen } from '@testing-library/react-native';
 import { WebView } from 'react-native-webview';
 
 import { renderScreen } from '../../__fixtures__/render_screen';
-import { shouldStartLoad, WebViewContainer } from '../web_view_container';
+import { shouldStartLoad, WebViewContainer } from '../web_view_container.native';
 
 function show(url: string) {
   renderScreen(WebViewContainer, 'http://127.0.0.1:9', { url });

@@ -20,7 +20,8 @@ import {
 } from 'react-native';
 
 import { decorativeImage } from '../../platform/decorative_image';
-import { measureInWindow as measure, type Rect } from '../../platform/measure_in_window';
+import { measureInWindow as measure } from '../../platform/measure_in_window';
+import type { Rect } from '../../platform/measure_in_window_types';
 
 /*
  * The cover transition between a home card and the detail screen.

@@ -1,14 +1,9 @@
 // Phone twin of pull_to_refresh.web.tsx: phones have the platform's own refresh control.
-import { useCallback, useState, type ReactElement, type ReactNode } from 'react';
-import { RefreshControl, type RefreshControlProps } from 'react-native';
+import { useCallback, useState } from 'react';
+import { RefreshControl } from 'react-native';
 
 import { colors } from '../../theme';
-
-export type PullToRefreshProps = {
-  onRefresh: () => Promise<void>;
-  /** Draws the scrolling content, handing it the refresh control to attach (if the platform has one). */
-  children: (refreshControl: ReactElement<RefreshControlProps> | undefined) => ReactNode;
-};
+import type { PullToRefreshProps } from './pull_to_refresh_types';
 
 /** Pulling the content down past its top runs `onRefresh`; the indicator spins until it settles. */
 export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {

@@ -1,14 +1,7 @@
-// Web twin of pull_to_refresh.tsx: React Native's refresh control does nothing in a browser, so the
-// pull (a touch or a mouse drag past the content's top) and its indicator are our own here.
-import {
-  useEffect,
-  useImperativeHandle,
-  useRef,
-  useState,
-  type ReactElement,
-  type ReactNode,
-  type Ref,
-} from 'react';
+// Web twin of pull_to_refresh.native.tsx: React Native's refresh control does nothing in a
+// browser, so the pull (a touch or a mouse drag past the content's top) and its indicator are our
+// own here.
+import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { colors, withAlpha } from '../../theme';
@@ -22,11 +15,7 @@ import {
   type PullState,
   type PullStep,
 } from './pull_gesture';
-
-export type PullToRefreshProps = {
-  onRefresh: () => Promise<void>;
-  children: (refreshControl: ReactElement | undefined) => ReactNode;
-};
+import type { PullToRefreshProps } from './pull_to_refresh_types';
 
 const indicatorSize = 40;
 
