@@ -16,7 +16,7 @@ import { median, type NetworkProfile, slow4g } from './browser';
 import { compareStarts, type StartFigures, type StartRun } from './first_cover';
 import { compareScrolling, type ScrollFigures } from './grid_scroll';
 import { firstCoverHtml, ruleFollowingFirstCoverHtml, staticGridHtml } from './static_pages';
-import { serveDirectory } from '../catalogue/testing/static_server';
+import { serveDirectory } from '../scripts/static_server';
 import { exportWebBuild, scriptSizes } from './web_build';
 
 function option(name: string, fallback: number): number {

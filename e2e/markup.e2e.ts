@@ -55,7 +55,7 @@ test.describe('markup', () => {
     // A group of its own, so that stopping it stops the server that npx starts too.
     devServer = spawn(
       'npx',
-      ['tsx', 'catalogue/testing/static_server.ts', devWebBuildDir, String(devWebPort)],
+      ['tsx', 'scripts/static_server.ts', devWebBuildDir, String(devWebPort)],
       {
         stdio: 'ignore',
         detached: true,

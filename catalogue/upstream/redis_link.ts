@@ -6,7 +6,7 @@
  */
 import Redis from 'ioredis';
 
-import { isDevelopmentHost } from '../../src/settings_rules';
+import { isDevelopmentHost } from '../../src/settings/settings_rules';
 
 export type RedisLinkOptions = {
   /** A checked redis:// or rediss:// address (see `readRedisUrl`). */

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { getSettings } from '../settings';
+import { getSettings } from '../settings/settings';
 import { adConsentStatusFrom, adConsentStatusText } from './ad_consent_status';
 import { adSdk, AdSdkOverlay } from './ad_sdk';
 import {

@@ -8,7 +8,7 @@ import {
 } from 'react';
 
 import { makeHttpGet } from '../net/catalogue_client';
-import { getRequestTimeLimits, getSettings } from '../settings';
+import { getRequestTimeLimits, getSettings } from '../settings/settings';
 import { DataProvider } from './data_provider';
 
 /**

@@ -1,4 +1,4 @@
-import { getSettings } from '../settings';
+import { getSettings } from '../settings/settings';
 import { pushSdk } from './push_sdk';
 
 const verbose = 6;

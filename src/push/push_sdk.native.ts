@@ -2,8 +2,8 @@
 // development build that has no push application id.
 import { LogLevel, OneSignal } from 'react-native-onesignal';
 
-import { getSettings, type Settings } from '../settings';
-import { SettingError, variableNames } from '../settings_rules';
+import { getSettings, type Settings } from '../settings/settings';
+import { SettingError, variableNames } from '../settings/settings_rules';
 import { standInPushSdk } from './push_stand_in';
 import type { PushSdk } from './types';
 

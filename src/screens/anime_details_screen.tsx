@@ -14,7 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppodealAds } from '../appodeal_ads/appodeal_ads';
 import type { DataProvider } from '../providers/data_provider';
 import { useDataProvider, useDataProviderOnce } from '../providers/data_provider_scope';
-import { type animeDetailRoute, type RootStackParamList, webPageRoute } from '../routes';
+import { type animeDetailRoute, type RootStackParamList, webPageRoute } from '../navigation/routes';
 import { colors } from '../theme';
 import { useScreenFocus } from '../platform/screen_focus';
 import { AnimeDetailsGenres } from '../widgets/details/anime_details_genres';

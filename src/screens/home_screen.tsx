@@ -15,12 +15,12 @@ import {
   type FloatingSearchBarHandle,
   searchBarHeight,
 } from '../widgets/search_bar/floating_search_bar';
-import { IconButton } from '../widgets/search_bar/icon_button';
+import { IconButton } from '../widgets/common/icon_button';
 import { useModalFocus } from '../platform/modal_focus';
 import { useScreenFocus } from '../platform/screen_focus';
 import { useSystemBack } from '../platform/system_back';
 import { AnimeGridPage } from './anime_grid_screen';
-import { homeDrawerContent } from './home_drawer_content';
+import { homeDrawerContent } from '../widgets/home/home_drawer_content';
 
 export const searchHint = 'Search anime or manga';
 

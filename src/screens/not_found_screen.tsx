@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { notFoundRoute, RootStackParamList } from '../routes';
+import type { notFoundRoute, RootStackParamList } from '../navigation/routes';
 import { colors } from '../theme';
 import { ReturnHomeButton } from '../widgets/common/return_home_button';
 

@@ -6,7 +6,7 @@ import { WebView } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
 import { isShowableWebAddress, isWebAddress } from '../links/web_address';
-import type { RootStackParamList, webPageRoute } from '../routes';
+import type { RootStackParamList, webPageRoute } from '../navigation/routes';
 import { PageAddressPending } from '../widgets/web_page/page_address_pending';
 import { UnsupportedAddress } from '../widgets/web_page/unsupported_address';
 import { usePageAddress } from '../widgets/web_page/use_page_address';

@@ -7,7 +7,7 @@ import { Drawer } from 'react-native-drawer-layout';
 
 import { renderScreen } from '../../__fixtures__/render_screen';
 import { HomeScreen } from '../../screens/home_screen';
-import { getSettings } from '../../settings';
+import { getSettings } from '../../settings/settings';
 import { urlLauncher } from '../url_launcher';
 import { inAppWebViewMessage } from '../web_address';
 

@@ -9,7 +9,7 @@ import movie from '../../__fixtures__/top_anime_movie.json';
 import upstreamDown from '../../__fixtures__/error_503_upstream.json';
 import { DataProvider, failureMessages } from '../../providers/data_provider';
 import { DataProviderScope } from '../../providers/data_provider_scope';
-import { animeDetailRoute, type RootStackParamList } from '../../routes';
+import { animeDetailRoute, type RootStackParamList } from '../../navigation/routes';
 import { CatalogueServer, json } from '../../test_support/catalogue_server';
 import { AnimeGridPage } from '../anime_grid_screen';
 

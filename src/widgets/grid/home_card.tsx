@@ -5,7 +5,7 @@ import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { HomeCardModel } from '../../models/home_card_model';
-import { animeDetailRoute, type RootStackParamList } from '../../routes';
+import { animeDetailRoute, type RootStackParamList } from '../../navigation/routes';
 import { colors, withAlpha } from '../../theme';
 import { SharedElementImage } from '../cover_flight/shared_element';
 

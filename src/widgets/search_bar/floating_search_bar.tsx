@@ -12,7 +12,7 @@ import {
 
 import { searchTextMaxLength } from '../../net/query_encoding';
 import { colors, withAlpha } from '../../theme';
-import { IconButton } from './icon_button';
+import { IconButton } from '../common/icon_button';
 import { MorphingIcon } from './morphing_icon';
 import { canUseNativeDriver } from '../../platform/native_driver';
 import { useSystemBack } from '../../platform/system_back';

@@ -1,6 +1,6 @@
 import type { DataProvider } from '../../providers/data_provider';
 import { useDataProvider } from '../../providers/data_provider_scope';
-import type { RootStackParamList, webPageRoute } from '../../routes';
+import type { RootStackParamList, webPageRoute } from '../../navigation/routes';
 
 export type PageAddress =
   { kind: 'address'; url: string } | { kind: 'loading' } | { kind: 'failed'; errorMessage: string };

@@ -2,7 +2,7 @@
  * Serves a web build as a single-page app host would: files as they are, and index.html for any
  * page the browser asks for and any path without a file extension. The browser tests and the benchmarks both serve builds with it.
  *
- * By hand or from Playwright: `tsx catalogue/testing/static_server.ts <dir> <port>`.
+ * By hand or from Playwright: `tsx scripts/static_server.ts <dir> <port>`.
  */
 import { createReadStream, statSync } from 'node:fs';
 import { createServer } from 'node:http';

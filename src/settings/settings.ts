@@ -1,5 +1,5 @@
-import { developmentHost } from './net/dev_host';
-import { parseRequestTimeLimits, type RequestTimeLimits } from './net/request_time_limits';
+import { developmentHost } from '../net/dev_host';
+import { parseRequestTimeLimits, type RequestTimeLimits } from '../net/request_time_limits';
 import {
   checkSettings,
   defaultCataloguePort,

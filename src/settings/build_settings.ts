@@ -1,8 +1,8 @@
 // Every build-time setting judged at once, as app.config.ts does when a bundle is made: pure rules
 // with no React Native imports, shared with the app's own checks at start.
-import { parseAdStandInSetting } from './appodeal_ads/ad_stand_in_config';
-import { parseRequestTimeLimits } from './net/request_time_limits';
-import { parsePushStandInSetting } from './push/push_stand_in';
+import { parseAdStandInSetting } from '../appodeal_ads/ad_stand_in_config';
+import { parseRequestTimeLimits } from '../net/request_time_limits';
+import { parsePushStandInSetting } from '../push/push_stand_in';
 import { checkSettings, type CheckedSettings, SettingError, variableNames } from './settings_rules';
 
 export type BuildEnvironment = Record<string, string | undefined>;
