@@ -28,10 +28,6 @@ import { SharedElementProvider } from './widgets/cover_flight/shared_element';
 import { deferredComponent } from './startup/deferred_component';
 import { afterFirstCover } from './platform/after_first_cover';
 
-export { initOneSignal };
-
-export { appTitle } from './navigation/document_title';
-
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Screens the first screen does not show come in chunks of their own, fetched once the first
@@ -44,6 +40,7 @@ const webPageScreen = deferredComponent(() =>
 );
 const deferredParts = [detailScreen, webPageScreen, homeDrawerContent];
 
+/** The root, under the name it has had since the app's first version. */
 export function MyApp() {
   return (
     <DataProviderScope>

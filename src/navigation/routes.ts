@@ -1,4 +1,7 @@
-/** The one named route: a title's detail screen, given the title's integer malId. */
+/**
+ * The one named route: a title's detail screen, given the title's integer malId. The name is the
+ * app's route name from its first version on, which is why it reads unlike the other keys.
+ */
 export const animeDetailRoute = '/animedetailscreen';
 
 /**

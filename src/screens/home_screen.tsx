@@ -82,6 +82,8 @@ export function HomeScreen() {
     void getData('airing');
   };
 
+  // The chip builder keeps its name from the app's first version; the underscore marks it as the
+  // screen's own.
   const _buttonBuilder = (label: string, index: number, category: CategoryCode) => (
     <CategoryChip
       key={category}

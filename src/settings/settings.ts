@@ -1,11 +1,12 @@
 import { developmentHost } from '../net/dev_host';
-import { parseRequestTimeLimits, type RequestTimeLimits } from '../net/request_time_limits';
+import type { RequestTimeLimits } from '../net/request_time_limits';
 import {
+  checkPrivacyPolicyPresent,
+  checkRequestTimeLimits,
   checkSettings,
   defaultCataloguePort,
-  SettingError,
+  rawSettingsFrom,
   storeListingPage,
-  variableNames,
 } from './settings_rules';
 
 export type Settings = {
@@ -31,27 +32,23 @@ function hostForUrl(host: string): string {
  */
 export function getSettings(): Settings {
   if (cached) return cached;
-  const checked = checkSettings({
-    catalogueBaseUrl: process.env.EXPO_PUBLIC_CATALOGUE_BASE_URL,
-    privacyPolicyUrl: process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL,
-    storeAppId: process.env.EXPO_PUBLIC_STORE_APP_ID,
-    storeListingUrl: process.env.EXPO_PUBLIC_STORE_LISTING_URL,
-    appodealAppKey: process.env.EXPO_PUBLIC_APPODEAL_APP_KEY,
-    oneSignalAppId: process.env.EXPO_PUBLIC_ONESIGNAL_APP_ID,
-  });
+  const checked = checkSettings(
+    rawSettingsFrom({
+      EXPO_PUBLIC_CATALOGUE_BASE_URL: process.env.EXPO_PUBLIC_CATALOGUE_BASE_URL,
+      EXPO_PUBLIC_PRIVACY_POLICY_URL: process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL,
+      EXPO_PUBLIC_STORE_APP_ID: process.env.EXPO_PUBLIC_STORE_APP_ID,
+      EXPO_PUBLIC_STORE_LISTING_URL: process.env.EXPO_PUBLIC_STORE_LISTING_URL,
+      EXPO_PUBLIC_APPODEAL_APP_KEY: process.env.EXPO_PUBLIC_APPODEAL_APP_KEY,
+      EXPO_PUBLIC_ONESIGNAL_APP_ID: process.env.EXPO_PUBLIC_ONESIGNAL_APP_ID,
+    }),
+  );
   const isDevelopment = typeof __DEV__ !== 'undefined' && __DEV__;
   const catalogueBaseUrl =
     checked.catalogueBaseUrl ?? `http://${hostForUrl(developmentHost())}:${defaultCataloguePort}`;
-  let privacyPolicyUrl = checked.privacyPolicyUrl;
-  if (!privacyPolicyUrl) {
-    if (!isDevelopment) {
-      throw new SettingError(variableNames.privacyPolicyUrl, 'is required in a release build');
-    }
-    privacyPolicyUrl = `${catalogueBaseUrl}/privacy`;
-  }
+  checkPrivacyPolicyPresent(checked, !isDevelopment);
   cached = {
     catalogueBaseUrl,
-    privacyPolicyUrl,
+    privacyPolicyUrl: checked.privacyPolicyUrl || `${catalogueBaseUrl}/privacy`,
     storeListingUrl: storeListingPage(checked.storeListingUrl, checked.storeAppId),
     appodealAppKey: checked.appodealAppKey,
     oneSignalAppId: checked.oneSignalAppId,
@@ -65,9 +62,5 @@ export function getSettings(): Settings {
  * shortens them with EXPO_PUBLIC_REQUEST_TIME_LIMITS ("headers,stall,total" in milliseconds).
  */
 export function getRequestTimeLimits(): RequestTimeLimits {
-  try {
-    return parseRequestTimeLimits(process.env.EXPO_PUBLIC_REQUEST_TIME_LIMITS);
-  } catch (error) {
-    throw new SettingError('EXPO_PUBLIC_REQUEST_TIME_LIMITS', (error as Error).message);
-  }
+  return checkRequestTimeLimits(process.env.EXPO_PUBLIC_REQUEST_TIME_LIMITS);
 }

@@ -1,5 +1,6 @@
 // Validation of the build-time settings. Pure functions with no React Native imports, so that
 // app.config.ts (run by Node when the bundle is made) and the app itself apply the same rules.
+import { parseRequestTimeLimits, type RequestTimeLimits } from '../net/request_time_limits';
 
 export const defaultCataloguePort = 8750;
 export const defaultStoreAppId = 'com.tesseloom.app';
@@ -42,6 +43,39 @@ export const variableNames: Record<keyof RawSettings, string> = {
   appodealAppKey: 'EXPO_PUBLIC_APPODEAL_APP_KEY',
   oneSignalAppId: 'EXPO_PUBLIC_ONESIGNAL_APP_ID',
 };
+
+/** The environment as the bundle sees it: variable name to value. */
+export type BuildEnvironment = Record<string, string | undefined>;
+
+/** The raw settings out of an environment, each from its variable. */
+export function rawSettingsFrom(env: BuildEnvironment): RawSettings {
+  const raw: RawSettings = {};
+  for (const key of Object.keys(variableNames) as (keyof RawSettings)[]) {
+    raw[key] = env[variableNames[key]];
+  }
+  return raw;
+}
+
+/**
+ * The privacy policy address a build may ship without only in development, where the companion
+ * service's own page stands in for it.
+ */
+export function checkPrivacyPolicyPresent(checked: CheckedSettings, isRelease: boolean): void {
+  if (isRelease && !checked.privacyPolicyUrl) {
+    throw new SettingError(variableNames.privacyPolicyUrl, 'is required in a release build');
+  }
+}
+
+export const requestTimeLimitsVariable = 'EXPO_PUBLIC_REQUEST_TIME_LIMITS';
+
+/** The catalogue requests' time limits as set ("headers,stall,total" in ms), or the defaults. */
+export function checkRequestTimeLimits(value: string | undefined): RequestTimeLimits {
+  try {
+    return parseRequestTimeLimits(value);
+  } catch (error) {
+    throw new SettingError(requestTimeLimitsVariable, (error as Error).message);
+  }
+}
 
 /**
  * Loopback, private-range and link-local hosts, and single-label names such as "localhost" or a
