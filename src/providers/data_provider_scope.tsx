@@ -89,7 +89,10 @@ export function useDataProvider(): DataProvider {
   return store;
 }
 
-/** The store without listening: for calling its operations. */
-export function useDataProviderOnce(): DataProvider {
-  return useHolder('useDataProviderOnce').store;
+/**
+ * The store without subscribing: the calling component is not redrawn by its notifications. For
+ * components that only call its operations and draw nothing from its state.
+ */
+export function useDataProviderWithoutListening(): DataProvider {
+  return useHolder('useDataProviderWithoutListening').store;
 }

@@ -5,8 +5,8 @@ import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppodealAds } from '../appodeal_ads/appodeal_ads';
-import type { CategoryCode } from '../providers/data_provider';
-import { useDataProviderOnce } from '../providers/data_provider_scope';
+import { type CategoryCode, reloadAiringList } from '../providers/data_provider';
+import { useDataProviderWithoutListening } from '../providers/data_provider_scope';
 import { colors } from '../theme';
 import { CategoryChip, chipRowHeight } from '../widgets/home/category_chip';
 import { ContentScrollContext } from '../widgets/grid/content_scroll';
@@ -43,7 +43,7 @@ export function HomeScreen() {
   const [isDrawerOpen, setIsDrawerOpen] = useState(false);
   // Closing the bar redraws the screen without changing the highlight.
   const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const store = useDataProviderOnce();
+  const store = useDataProviderWithoutListening();
   const insets = useSafeAreaInsets();
   const barRef = useRef<FloatingSearchBarHandle>(null);
   const screenRef = useRef<View>(null);
@@ -74,12 +74,12 @@ export function HomeScreen() {
   const onOpenChanged = (isOpen: boolean) => {
     if (isOpen) return;
     redraw();
-    void getData('airing');
+    void reloadAiringList(store);
   };
 
   const onAlbumPressed = () => {
     setSelectedIndex(0);
-    void getData('airing');
+    void reloadAiringList(store);
   };
 
   // The chip builder keeps its name from the app's first version; the underscore marks it as the
