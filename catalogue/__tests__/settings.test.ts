@@ -1,4 +1,4 @@
-import { readCatalogueSettings } from '../main';
+import { readCatalogueSettings } from '../settings';
 
 describe('service settings', () => {
   test('defaults', () => {
