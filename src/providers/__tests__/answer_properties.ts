@@ -24,7 +24,7 @@ type Tree = null | boolean | string | number | { raw: string } | Tree[] | { entr
 type Entry = [string, Tree];
 
 const recorded = (name: string, listKey?: string): Tree => {
-  const file = join(__dirname, '../../__fixtures__/catalogue/v3', `${name}.json`);
+  const file = join(__dirname, '../../../catalogue/fixtures/v3', `${name}.json`);
   const value = JSON.parse(readFileSync(file, 'utf8'));
   // A few entries show every kind of entry; the whole 200 KB genre page would only slow each run.
   if (listKey) value[listKey] = value[listKey].slice(0, listKey === 'anime' ? 8 : 4);

@@ -4,9 +4,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Animated, RefreshControl, StyleSheet, Text } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import airing from '../../__fixtures__/top_anime_airing.json';
-import movie from '../../__fixtures__/top_anime_movie.json';
-import upstreamDown from '../../__fixtures__/error_503_upstream.json';
+import airing from '../../test_support/top_anime_airing.json';
+import movie from '../../test_support/top_anime_movie.json';
+import upstreamDown from '../../../catalogue/fixtures/v3/error_503_upstream.2021-08-08.json';
 import { DataProvider, failureMessages } from '../../providers/data_provider';
 import { DataProviderScope } from '../../providers/data_provider_scope';
 import { animeDetailRoute, type RootStackParamList } from '../../navigation/routes';

@@ -1,9 +1,9 @@
-import '../../__fixtures__/native_mocks';
+import '../../test_support/native_mocks';
 
 import { screen } from '@testing-library/react-native';
 import { WebView } from 'react-native-webview';
 
-import { renderScreen } from '../../__fixtures__/render_screen';
+import { renderScreen } from '../../test_support/render_screen';
 import { shouldStartLoad, WebViewContainer } from '../web_view_container.native';
 
 function show(url: string) {
