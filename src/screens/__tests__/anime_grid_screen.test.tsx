@@ -164,8 +164,10 @@ describe('the grid', () => {
     await showGrid();
     server.clearRequests();
     fireEvent.press(screen.getAllByLabelText('Bookmark')[0]!);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(screen.queryByText(/^detail /)).toBeNull();
+    // A card pressed after it opens its title: whatever the Bookmark did would have come first.
+    fireEvent.press(screen.getByLabelText(airingTitles[1]!));
+    expect(await screen.findByText(`detail number ${airing.top[1]!.mal_id} true`)).toBeTruthy();
+    expect(screen.getAllByText(/^detail /)).toHaveLength(1);
     expect(server.paths).toEqual([]);
   });
 
