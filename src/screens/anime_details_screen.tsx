@@ -22,7 +22,7 @@ import { AnimeDetailsGenres } from '../widgets/details/anime_details_genres';
 import { AnimeDetailsHeader } from '../widgets/details/anime_details_header';
 import { FloatingActionButton } from '../widgets/details/floating_action_button';
 import { RecommendationCard } from '../widgets/details/recommendation_card';
-import { SharedElementImage } from '../widgets/cover_flight/shared_element';
+import { SharedElementImage } from '../widgets/cover_flight/shared_element_image';
 import { ErrorScreen } from './error_screen';
 
 type Props = NativeStackScreenProps<RootStackParamList, typeof animeDetailRoute>;

@@ -7,7 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { HomeCardModel } from '../../models/home_card_model';
 import { animeDetailRoute, type RootStackParamList } from '../../navigation/routes';
 import { colors, withAlpha } from '../../theme';
-import { SharedElementImage } from '../cover_flight/shared_element';
+import { SharedElementImage } from '../cover_flight/shared_element_image';
 
 export type HomeCardProps = { model: HomeCardModel };
 
