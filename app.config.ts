@@ -13,13 +13,13 @@ function checkedSettings() {
   try {
     // Loaded here: the stand-in modules judge their settings as they load.
     const { checkBuildSettings } = tsxRequire(
-      './src/build_settings.ts',
+      './src/settings/build_settings.ts',
       __filename,
-    ) as typeof import('./src/build_settings');
+    ) as typeof import('./src/settings/build_settings');
     const { checkPushEnvironment } = tsxRequire(
-      './src/settings_rules.ts',
+      './src/settings/settings_rules.ts',
       __filename,
-    ) as typeof import('./src/settings_rules');
+    ) as typeof import('./src/settings/settings_rules');
     return {
       ...checkBuildSettings(process.env),
       pushEnvironment: checkPushEnvironment(process.env.PUSH_ENVIRONMENT),

@@ -1,5 +1,5 @@
 // First, so that it sees an error in any module below as the page starts.
-import './src/startup_guard';
+import './src/startup/startup_guard';
 import { main } from './src/main';
 
 main();

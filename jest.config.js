@@ -1,4 +1,7 @@
-/** Unit and component tests of the app (jest-expo), and Node tests of the catalogue service. */
+/**
+ * Unit and component tests of the app (jest-expo), and Node tests of what runs outside the app: the
+ * catalogue service, the scripts, the config plugin and the benchmarks' helpers.
+ */
 const appIgnore = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@shopify/flash-list|lossless-json|fast-check|pure-rand|react-native-.*)',
 ];
@@ -17,7 +20,7 @@ module.exports = {
       transformIgnorePatterns: appIgnore,
     },
     {
-      displayName: 'catalogue',
+      displayName: 'node',
       preset: 'jest-expo/node',
       // The node preset's transform carries no Babel presets when the project has no Babel config
       // file, so TypeScript syntax would not parse; give it Expo's preset explicitly.

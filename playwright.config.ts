@@ -44,7 +44,7 @@ export default defineConfig({
       timeout: 30_000,
     },
     {
-      command: `npx tsx catalogue/testing/static_server.ts ${webBuildDir} ${webPort}`,
+      command: `npx tsx scripts/static_server.ts ${webBuildDir} ${webPort}`,
       url: webOrigin,
       reuseExistingServer: false,
       timeout: 30_000,

@@ -142,7 +142,7 @@ async function main(): Promise<void> {
     CATALOGUE_PORT: String(cataloguePort),
     CATALOGUE_HOST: '127.0.0.1',
   });
-  const web = start(`npx tsx catalogue/testing/static_server.ts ${buildDir} ${webPort}`, {});
+  const web = start(`npx tsx scripts/static_server.ts ${buildDir} ${webPort}`, {});
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     await waitFor(`${catalogueOrigin}/v3/top/anime/1/airing`);

@@ -25,7 +25,7 @@ import {
   steadyFling,
 } from './grid_scroll';
 import { firstCoverHtml, ruleFollowingFirstCoverHtml, staticGridHtml } from './static_pages';
-import { serveDirectory } from '../catalogue/testing/static_server';
+import { serveDirectory } from '../scripts/static_server';
 import { exportWebBuild, scriptSizes } from './web_build';
 
 function option(name: string, fallback: number): number {

@@ -55,7 +55,7 @@ export interface CatalogueSource {
   cover?(id: number): Promise<CoverImage | undefined>;
 }
 
-export function v3Error(
+export function v3ErrorAnswer(
   status: number | string,
   type: string,
   message: string,
@@ -65,7 +65,7 @@ export function v3Error(
 }
 
 export const notFound = (error: string | null = 'Resource does not exist') =>
-  v3Error(404, 'BadResponseException', 'Resource does not exist', error);
+  v3ErrorAnswer(404, 'BadResponseException', 'Resource does not exist', error);
 
 export const badRequest = (error: string) =>
-  v3Error(400, 'BadRequestException', 'Invalid or incomplete request', error);
+  v3ErrorAnswer(400, 'BadRequestException', 'Invalid or incomplete request', error);

@@ -7,7 +7,7 @@
  */
 import type { IncomingMessage } from 'node:http';
 
-import { badRequest, v3Error } from './catalogue_source';
+import { badRequest, v3ErrorAnswer } from './catalogue_source';
 import { checkFaultRule, FaultRule, FaultRuleError, FaultTable } from './faults';
 import { Answer, emptyAnswer, errorAnswer, json, RequestError } from './http_answer';
 import { RequestLog } from './request_log';
@@ -56,7 +56,7 @@ async function addFault(_: unknown, { req, faults }: ControlRequest) {
   const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
   if (type !== 'application/json') {
     return errorAnswer(
-      v3Error(415, 'BadRequestException', 'A rule is sent as application/json', null).error,
+      v3ErrorAnswer(415, 'BadRequestException', 'A rule is sent as application/json', null).error,
     );
   }
   let rule: FaultRule;
@@ -105,7 +105,8 @@ export function controlAnswer(
 ): Answer | Promise<Answer> {
   if (!isLoopbackPeer(control.req)) {
     return errorAnswer(
-      v3Error(403, 'BadRequestException', 'The control API answers only on loopback', null).error,
+      v3ErrorAnswer(403, 'BadRequestException', 'The control API answers only on loopback', null)
+        .error,
     );
   }
   if (method === 'OPTIONS') return emptyAnswer();

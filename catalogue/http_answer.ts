@@ -2,7 +2,7 @@
 import { STATUS_CODES } from 'node:http';
 import { stringify } from 'lossless-json';
 
-import { SourceAnswer, V3Error, v3Error } from './catalogue_source';
+import { SourceAnswer, V3Error, v3ErrorAnswer } from './catalogue_source';
 
 export type Answer = { status: number; headers: Record<string, string>; body: string | Buffer };
 
@@ -33,11 +33,11 @@ export function errorAnswer(error: V3Error, retryAfterSeconds?: number): Answer 
 export const emptyAnswer = (): Answer => ({ status: 204, headers: {}, body: '' });
 
 export const unknownEndpoint = () =>
-  v3Error(404, 'BadResponseException', 'Invalid or incomplete endpoint', null);
+  v3ErrorAnswer(404, 'BadResponseException', 'Invalid or incomplete endpoint', null);
 
 export function methodNotAllowed(allow: string): Answer {
   const answer = errorAnswer(
-    v3Error(405, 'MethodNotAllowedException', 'Method not allowed', null).error,
+    v3ErrorAnswer(405, 'MethodNotAllowedException', 'Method not allowed', null).error,
   );
   answer.headers.Allow = allow;
   return answer;

@@ -1,15 +1,16 @@
 /**
- * The companion catalogue service: answers the catalogue's four v3 paths from a source (the sample
- * catalogue unless told otherwise), draws its own covers, serves a page per title and a privacy
- * page, and can be told to misbehave for tests.
+ * The companion catalogue service's server: answers the catalogue's four v3 paths from a source
+ * (the sample catalogue unless told otherwise) through the routes of v3_routes.ts, and can be told
+ * to misbehave for tests (fault_sending.ts). Here: one request's way from the socket to its answer,
+ * the sockets the handler never sees, and the service's start and close.
  */
-import { createHash } from 'node:crypto';
 import { createServer, IncomingMessage, ServerResponse } from 'node:http';
 import { AddressInfo, Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
-import { isLosslessNumber, LosslessNumber, stringify } from 'lossless-json';
+import { stringify } from 'lossless-json';
 
-import { badRequest, CatalogueSource, notFound, SourceAnswer, v3Error } from './catalogue_source';
+import { pathParts, readAddress } from './address';
+import { CatalogueSource, v3ErrorAnswer } from './catalogue_source';
 import { controlAnswer, isControlPath, isLoopbackHost } from './control_api';
 import {
   clientErrorStatus,
@@ -18,27 +19,24 @@ import {
   connectionServerOptions,
 } from './connection_limits';
 import { clientOf, trustedProxyList } from './client_address';
-import { coverSvg } from './covers';
+import { sendWithFault } from './fault_sending';
+import { FaultRule, FaultTable } from './faults';
 import { originForHost } from './host_origin';
-import { FaultRule, FaultTable, spoiledBody } from './faults';
-import { cachingHeaders, orNotModified } from './http_caching';
+import { orNotModified } from './http_caching';
 import {
   Answer,
   emptyAnswer,
   errorAnswer,
-  fail,
-  json,
   jsonType,
   methodNotAllowed,
   RequestError,
   statusText,
   unknownEndpoint,
 } from './http_answer';
-import { indexPage, privacyPage, titlePage } from './pages';
 import { RequestLog, RequestRecord } from './request_log';
-import { Route, RouteTable } from './route_table';
 import { SampleCatalogue } from './sample_catalogue';
 import { asClient } from './upstream/client_share';
+import { catalogueTable } from './v3_routes';
 
 export type { RequestRecord } from './request_log';
 
@@ -70,68 +68,6 @@ export type CatalogueService = {
   clearRequests(): void;
 };
 
-const maxUrlLength = 2048;
-const cacheExpirySeconds = 432000;
-
-/** Decodes one percent-encoded part of the address; bad escapes and invalid UTF-8 are refused. */
-function decode(part: string, plusIsSpace: boolean): string {
-  const text = plusIsSpace ? part.replace(/\+/g, ' ') : part;
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return fail(badRequest('Malformed percent-encoding in the request address'));
-  }
-}
-
-/**
- * Query values decode the way the original service's PHP front end read them: "+" is a space, and
- * a plus sign that belongs to the text arrives as %2B. The last of repeated keys wins.
- */
-function parseQuery(raw: string): Map<string, string> {
-  const values = new Map<string, string>();
-  if (raw === '') return values;
-  for (const pair of raw.split('&')) {
-    if (pair === '') continue;
-    const eq = pair.indexOf('=');
-    const key = decode(eq < 0 ? pair : pair.slice(0, eq), true);
-    values.set(key, eq < 0 ? '' : decode(pair.slice(eq + 1), true));
-  }
-  return values;
-}
-
-function wholeNumber(text: string | undefined, what: string, fallback?: number): number {
-  if (text === undefined && fallback !== undefined) return fallback;
-  if (text === undefined || !/^[0-9]{1,9}$/.test(text) || Number(text) < 1) {
-    return fail(badRequest(`${what} must be a whole number of at least 1`));
-  }
-  return Number(text);
-}
-
-/** A title or genre id in decimal; ids too long to be real simply do not exist. */
-function id(text: string): number {
-  if (!/^[0-9]+$/.test(text)) return fail(badRequest(`"${text}" is not a valid id`));
-  if (text.length > 15) return fail(notFound());
-  return Number(text);
-}
-
-function withOrigin(value: unknown, origin: string): unknown {
-  if (Array.isArray(value)) return value.map((v) => withOrigin(v, origin));
-  if (value === null || typeof value !== 'object' || isLosslessNumber(value)) return value;
-  const out: Record<string, unknown> = {};
-  for (const [key, v] of Object.entries(value)) {
-    out[key] =
-      (key === 'url' || key === 'image_url') && typeof v === 'string' && /^\/(?!\/)/.test(v)
-        ? origin + v
-        : withOrigin(v, origin);
-  }
-  return out;
-}
-
-function brokenJson(text: string): string {
-  // A trailing comma before the last brace: looks like JSON, fails every parser.
-  return /}\s*$/.test(text) ? text.replace(/}\s*$/, ',}') : `${text}{`;
-}
-
 function originOf(address: AddressInfo): string {
   const host =
     address.address === '0.0.0.0'
@@ -144,244 +80,13 @@ function originOf(address: AddressInfo): string {
   return `http://${host}:${address.port}`;
 }
 
-/** One catalogue request as the routes see it. */
-type CatalogueRequest = {
-  source: CatalogueSource;
-  /** The origin written into addresses in the answer. */
-  origin: string;
-  rawUrl: string;
-  rawQuery: string;
-};
-
-async function v3Answer(
-  kind: string,
-  request: CatalogueRequest,
-  answer: Promise<SourceAnswer>,
-): Promise<Answer> {
-  const result = await answer;
-  if (!result.ok) return errorAnswer(result.error, result.retryAfterSeconds);
-  const hash = createHash('sha1').update(request.rawUrl).digest('hex');
-  const head = {
-    request_hash: `request:${kind}:${hash}`,
-    request_cached: result.cached ?? false,
-    request_cache_expiry: new LosslessNumber(String(result.expirySeconds ?? cacheExpirySeconds)),
-  };
-  if (result.json === undefined) {
-    const answer = json(200, {
-      ...head,
-      ...(withOrigin(result.body, request.origin) as Record<string, unknown>),
-    });
-    Object.assign(answer.headers, cachingHeaders(result, answer.body));
-    return answer;
-  }
-  // A body kept as JSON bytes: only the three request members are written per answer.
-  const headText = stringify(head)!;
-  const rest = result.json.subarray(1);
-  const body =
-    rest.length === 1
-      ? Buffer.from(headText)
-      : Buffer.concat([Buffer.from(`${headText.slice(0, -1)},`), rest]);
-  const headers = { 'Content-Type': jsonType, ...cachingHeaders(result, result.json) };
-  return { status: 200, headers, body };
-}
-
-function html(body: string): Answer {
-  return {
-    status: 200,
-    headers: {
-      'Content-Type': 'text/html; charset=utf-8',
-      'Content-Security-Policy': "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'",
-    },
-    body,
-  };
-}
-
-function searchAnswer(request: CatalogueRequest): Promise<Answer> {
-  const query = parseQuery(request.rawQuery);
-  const page = wholeNumber(query.get('page'), 'The page', 1);
-  const limit = query.has('limit') ? wholeNumber(query.get('limit'), 'The limit') : undefined;
-  return v3Answer('search', request, request.source.search(query.get('q') ?? '', page, limit));
-}
-
-async function coverAnswer(titleId: string, { source }: CatalogueRequest): Promise<Answer> {
-  const facts = await source.titleInfo(id(titleId));
-  if (!facts) return errorAnswer(notFound().error);
-  return {
-    status: 200,
-    headers: { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'public, max-age=86400' },
-    body: coverSvg(Number(titleId), String(facts.title ?? '')),
-  };
-}
-
-async function rasterCoverAnswer(titleId: string, { source }: CatalogueRequest): Promise<Answer> {
-  const image = await source.cover?.(id(titleId));
-  if (!image) return errorAnswer(notFound().error);
-  return {
-    status: 200,
-    headers: { 'Content-Type': image.contentType, 'Cache-Control': 'public, max-age=86400' },
-    body: image.body,
-  };
-}
-
-async function titlePageAnswer(text: string, { source, origin }: CatalogueRequest) {
-  const titleId = id(text);
-  const facts = await source.titleInfo(titleId);
-  if (!facts) return errorAnswer(notFound().error);
-  return html(titlePage(facts, `${origin}/covers/${titleId}.svg`));
-}
-
-/** The service's paths, as the README lists them. HEAD is answered as GET. */
-const catalogueRoutes: Route<CatalogueRequest>[] = [
-  {
-    method: 'GET',
-    pattern: '/v3/top/anime',
-    handler: (_, r) => v3Answer('top', r, r.source.topAnime(1, undefined)),
-  },
-  {
-    method: 'GET',
-    pattern: '/v3/top/anime/{page}',
-    handler: ({ page }, r) =>
-      v3Answer('top', r, r.source.topAnime(wholeNumber(page, 'The page'), undefined)),
-  },
-  {
-    method: 'GET',
-    pattern: '/v3/top/anime/{page}/{category}',
-    handler: ({ page, category }, r) =>
-      v3Answer('top', r, r.source.topAnime(wholeNumber(page, 'The page'), category)),
-  },
-  { method: 'GET', pattern: '/v3/search/anime', handler: (_, r) => searchAnswer(r) },
-  {
-    method: 'GET',
-    pattern: '/v3/anime/{id}',
-    handler: (p, r) => v3Answer('anime', r, r.source.anime(id(p.id!))),
-  },
-  {
-    method: 'GET',
-    pattern: '/v3/genre/anime/{id}',
-    handler: (p, r) => v3Answer('genre', r, r.source.genre(id(p.id!), 1)),
-  },
-  {
-    method: 'GET',
-    pattern: '/v3/genre/anime/{id}/{page}',
-    handler: (p, r) =>
-      v3Answer('genre', r, r.source.genre(id(p.id!), wholeNumber(p.page, 'The page'))),
-  },
-  { method: 'GET', pattern: '/covers/{id:[0-9]+}.svg', handler: (p, r) => coverAnswer(p.id!, r) },
-  {
-    method: 'GET',
-    pattern: '/covers/{id:[0-9]+}.png',
-    handler: (p, r) => rasterCoverAnswer(p.id!, r),
-  },
-  { method: 'GET', pattern: '/anime/{id}', handler: (p, r) => titlePageAnswer(p.id!, r) },
-  { method: 'GET', pattern: '/privacy', handler: () => html(privacyPage()) },
-  {
-    method: 'GET',
-    pattern: '/',
-    handler: (_, { source }) =>
-      html(indexPage(source instanceof SampleCatalogue ? source.size : undefined)),
-  },
-];
-
-const catalogueTable = new RouteTable(catalogueRoutes);
-
-/** Splits the request address into decoded path segments and the raw query. */
-function readAddress(rawUrl: string): { rawPath: string; rawQuery: string } {
-  const queryAt = rawUrl.indexOf('?');
-  return {
-    rawPath: queryAt < 0 ? rawUrl : rawUrl.slice(0, queryAt),
-    rawQuery: queryAt < 0 ? '' : rawUrl.slice(queryAt + 1),
-  };
-}
-
-function pathParts(rawUrl: string, rawPath: string): string[] {
-  if (rawUrl.length > maxUrlLength) {
-    throw new RequestError(
-      v3Error(414, 'BadRequestException', 'Request address too long', null).error,
-    );
-  }
-  if (!rawPath.startsWith('/'))
-    throw new RequestError(badRequest('Malformed request address').error);
-  const parts = rawPath
-    .slice(1)
-    .split('/')
-    .map((part) => decode(part, false));
-  if (parts.some((part) => /[\u0000-\u001f\u007f]/.test(part))) {
-    throw new RequestError(badRequest('Malformed request address').error);
-  }
-  return parts;
-}
-
-/** Writes one byte, then waits; stops when the client goes or the service closes. */
-function trickle(
-  res: ServerResponse,
-  bytes: Buffer,
-  everyMs: number,
-  wait: (ms: number) => Promise<boolean>,
-  at = 0,
-): void {
-  if (res.destroyed) return;
-  if (at >= bytes.length) return void res.end();
-  res.write(bytes.subarray(at, at + 1));
-  void wait(everyMs).then((isOpen) => isOpen && trickle(res, bytes, everyMs, wait, at + 1));
-}
-
-/** The answer as a fault rule bends it, then sent. */
-async function send(
-  req: IncomingMessage,
-  res: ServerResponse,
-  answer: Answer,
-  rule: FaultRule | undefined,
-  wait: (ms: number) => Promise<boolean>,
-  isGzip = false,
-) {
-  const socket = req.socket;
-  if (rule?.delayMs && !(await wait(rule.delayMs))) return;
-  if (socket.destroyed) return;
-  if (rule?.reset === 'before') {
-    socket.resetAndDestroy();
-    return;
-  }
-  let { status, body } = answer;
+/** The answer as it is, compressed when asked to and the client accepts it. */
+function send(req: IncomingMessage, res: ServerResponse, answer: Answer, isGzip = false): void {
+  const { status } = answer;
   const headers = { ...answer.headers };
-  if (rule) {
-    if (rule.body !== undefined) {
-      body = rule.body;
-      headers['Content-Type'] = looksLikeJson(rule.body) ? jsonType : 'text/plain; charset=utf-8';
-      if (rule.status === undefined) status = 200;
-    }
-    if (rule.status !== undefined) {
-      status = rule.status;
-      if (rule.body === undefined && status >= 400) {
-        const error = v3Error(status, 'BadResponseException', statusText(status), null).error;
-        body = stringify(error) ?? '';
-        headers['Content-Type'] = jsonType;
-      }
-    }
-    if (rule.malformed) {
-      body = brokenJson(body.toString());
-      headers['Content-Type'] = jsonType;
-    }
-    if (rule.contentType !== undefined) headers['Content-Type'] = rule.contentType;
-    headers.Connection = 'close';
-    // Whatever type a rule names, a browser that opens the answer runs nothing in it.
-    headers['Content-Security-Policy'] = "sandbox; default-src 'none'";
-    // What a fault sends is not the answer: no cache may keep it in the answer's place.
-    headers['Cache-Control'] = 'no-store';
-    delete headers.ETag;
-  }
-  let bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
-  if (rule) {
-    bytes = spoiledBody(rule, bytes);
-    if (rule.noCors) res.removeHeader('Access-Control-Allow-Origin');
-    if (rule.redirectLoop) {
-      status = 302;
-      headers.Location = req.url ?? '/';
-      bytes = Buffer.alloc(0);
-    }
-  }
+  let bytes = typeof answer.body === 'string' ? Buffer.from(answer.body, 'utf8') : answer.body;
   if (
     isGzip &&
-    !rule &&
     status === 200 &&
     headers['Content-Type'] === jsonType &&
     /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))
@@ -393,20 +98,6 @@ async function send(
   // A 304's length would have to be that of the answer it confirms: better none.
   if (status !== 304) headers['Content-Length'] = String(bytes.length);
   res.writeHead(status, headers);
-  if (rule?.trickleMs) {
-    trickle(res, bytes, rule.trickleMs, wait);
-    return;
-  }
-  if (rule?.truncate || rule?.reset === 'mid-body') {
-    // Half the promised bytes, then the connection ends: with a reset, or a plain close. The cut
-    // waits a moment: a reset while the bytes are still on their way out goes out as a plain close.
-    const cut = () => (rule.reset === 'mid-body' ? socket.resetAndDestroy() : socket.end());
-    const part = bytes.subarray(0, Math.floor(bytes.length / 2));
-    res.flushHeaders();
-    if (part.length === 0) cut();
-    else res.write(part, () => setTimeout(cut, 20).unref());
-    return;
-  }
   res.end(bytes);
 }
 
@@ -488,10 +179,13 @@ export async function startCatalogueService(
       answer =
         error instanceof RequestError
           ? errorAnswer(error.error)
-          : errorAnswer(v3Error(500, 'InternalException', 'Something went wrong', null).error);
+          : errorAnswer(
+              v3ErrorAnswer(500, 'InternalException', 'Something went wrong', null).error,
+            );
     }
     const rule = isControl || method === 'OPTIONS' ? undefined : faults.take(rawPath);
-    await send(req, res, answer, rule, wait, options.gzipAnswers);
+    if (rule) await sendWithFault(req, res, answer, rule, wait);
+    else send(req, res, answer, options.gzipAnswers);
   }
 
   const limits = options.connectionLimits ?? connectionLimits;
@@ -499,7 +193,9 @@ export async function startCatalogueService(
     handle(req, res).catch(() => {
       if (!res.headersSent) {
         res.writeHead(500, { 'Content-Type': jsonType });
-        res.end(stringify(v3Error(500, 'InternalException', 'Something went wrong', null).error));
+        res.end(
+          stringify(v3ErrorAnswer(500, 'InternalException', 'Something went wrong', null).error),
+        );
       } else res.destroy();
     });
   });
@@ -551,19 +247,10 @@ export async function startCatalogueService(
 function rawErrorAnswer(status: number): string {
   const type = status === 405 ? 'MethodNotAllowedException' : 'BadRequestException';
   const message = status === 405 ? 'Method not allowed' : 'Malformed request';
-  const body = JSON.stringify(v3Error(status, type, message, null).error);
+  const body = JSON.stringify(v3ErrorAnswer(status, type, message, null).error);
   return (
     `HTTP/1.1 ${status} ${statusText(status)}\r\nContent-Type: ${jsonType}\r\n` +
     `Content-Length: ${Buffer.byteLength(body)}\r\nAccess-Control-Allow-Origin: *\r\n` +
     `Cache-Control: no-store\r\nConnection: close\r\n\r\n${body}`
   );
-}
-
-function looksLikeJson(text: string): boolean {
-  try {
-    JSON.parse(text);
-    return true;
-  } catch {
-    return false;
-  }
 }

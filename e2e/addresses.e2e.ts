@@ -32,23 +32,17 @@ async function settled(page: Page, catalogue: CatalogueControl, consoleLines: Co
   await expect
     .poll(() => consoleLines.lines.some((line) => line.startsWith('Accepted permission: ')))
     .toBe(true);
-  // Covers load as they come into sight, which differs between the two ways in; a press on a card
-  // now and then reloads the list once more (and logs its length again), a matter of the grid's
-  // pull on the web rather than of addresses.
-  const requests = [
-    ...new Set(
-      (await catalogue.requests())
-        .map((request) => request.url)
-        .filter((url) => url.startsWith('/v3/')),
-    ),
-  ];
+  // Covers load as they come into sight, which differs between the two ways in.
+  const requests = (await catalogue.requests())
+    .map((request) => request.url)
+    .filter((url) => url.startsWith('/v3/'));
   // The ad and push answers arrive in their own time between the app's own lines.
   const isSdkLine = (line: string) =>
     line.startsWith('DEBUGGING: ') || line.startsWith('Accepted permission: ');
   const lines = consoleLines.lines.filter((line) => !line.startsWith('['));
   return {
     requests,
-    appLines: [...new Set(lines.filter((line) => !isSdkLine(line)))],
+    appLines: lines.filter((line) => !isSdkLine(line)),
     sdkLines: lines.filter(isSdkLine),
   };
 }
@@ -60,6 +54,7 @@ test.describe('addresses and browser history', () => {
     consoleLines,
   }) => {
     const first = await firstAiring();
+    await catalogue.clearRequests(); // the look-up above is the test's, not the page's
     await page.goto('/');
     await expect(page).toHaveTitle('Tesseloom');
     await page.getByText(first.title, { exact: true }).first().click();

@@ -23,7 +23,7 @@ type Ending = { error: string } | 'content';
 type Kind = { name: string; rule: Omit<FaultRule, 'path'>; ends: Ending };
 
 const rateLimitBody = readFileSync(
-  join(__dirname, '../catalogue/fixtures/error_429_rate_limited.json'),
+  join(__dirname, '../catalogue/fixtures/v3/error_429_rate_limited.json'),
   'utf8',
 );
 const wrongEntry = '[{"mal_id":"1","url":2,"image_url":[],"title":null}]';

@@ -1,7 +1,16 @@
+import type { Page } from '@playwright/test';
+
 import { expect, test } from './fixtures';
 import { catalogueOrigin } from './ports';
 
 type TopEntry = { mal_id: number; title: string; image_url: string };
+
+/** The page's CSS animations and transitions still running (the cards' entrances among them). */
+function runningAnimations(page: Page): Promise<number> {
+  return page.evaluate(
+    () => document.getAnimations().filter((animation) => animation.playState === 'running').length,
+  );
+}
 
 async function airingList(): Promise<TopEntry[]> {
   const response = await fetch(`${catalogueOrigin}/v3/top/anime/1/airing`);
@@ -30,7 +39,7 @@ test.describe('the home grid', () => {
     expect(entries[0]!.image_url.startsWith(catalogueOrigin)).toBe(true);
 
     // Once the cards have entered, the home screen as a person sees it.
-    await page.waitForTimeout(1500);
+    await expect.poll(() => runningAnimations(page)).toBe(0);
     const shot = await page.screenshot({ path: testInfo.outputPath('home-screen.png') });
     await testInfo.attach('home screen', { body: shot, contentType: 'image/png' });
   });
@@ -50,13 +59,11 @@ test.describe('the home grid', () => {
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 3;
 
-    // A short drag is not a pull.
+    // A short drag is not a pull (the pull below asks for the list once, and only once).
     await page.mouse.move(x, y);
     await page.mouse.down();
     await page.mouse.move(x, y + 40, { steps: 5 });
     await page.mouse.up();
-    await page.waitForTimeout(300);
-    expect((await catalogue.requests()).map((request) => request.url)).toEqual([]);
 
     // A slow answer, so that the spinning indicator can be seen until the list is in.
     await catalogue.addFault({ path: '/v3/top/anime/1/airing', delayMs: 1500, times: 1 });
@@ -70,9 +77,9 @@ test.describe('the home grid', () => {
     await expect(indicator).toBeHidden({ timeout: 10_000 });
     // The grid stayed, and the release did not count as a tap on the card under the pointer.
     await expect(first).toBeVisible();
-    expect(
-      (await catalogue.requests()).filter((request) => request.url.startsWith('/v3/anime/')),
-    ).toEqual([]);
+    expect((await catalogue.requests()).map((request) => request.url)).toEqual([
+      '/v3/top/anime/1/airing',
+    ]);
   });
 
   test('back from a card, the grid is where the user left it, its cards at rest', async ({
@@ -84,7 +91,6 @@ test.describe('the home grid', () => {
     await page.mouse.move(200, 500);
     await page.mouse.wheel(0, 1200);
     // A card well inside the viewport once the scroll has settled and its row has entered.
-    await page.waitForTimeout(2000);
     const onScreen = () =>
       page.evaluate(() =>
         [...document.querySelectorAll('[role="button"][aria-label]')]
@@ -94,6 +100,15 @@ test.describe('the home grid', () => {
           })
           .map((el) => el.getAttribute('aria-label')),
       );
+    let last = '';
+    await expect
+      .poll(async () => {
+        const now = JSON.stringify([await onScreen(), await runningAnimations(page)]);
+        const isSettled = now === last && now.endsWith(',0]');
+        last = now;
+        return isSettled;
+      })
+      .toBe(true);
     const before = await onScreen();
     expect(before.length).toBeGreaterThan(0);
     expect(before).not.toContain(entries[0]!.title);

@@ -107,14 +107,14 @@ const cases: [string, (context: Context) => Promise<void>][] = [
     },
   ],
   [
-    'Escape closes the open search bar',
+    'Escape closes the open search bar and gives focus back to the Search button',
     async ({ page, catalogue }) => {
       await page.getByRole('button', { name: 'Search', exact: true }).click();
       await expect(page.getByPlaceholder(hint)).toBeFocused();
       await catalogue.clearRequests();
       await page.keyboard.press('Escape');
       await expect(page.getByPlaceholder(hint)).toHaveCount(0);
-      await expect(page.getByRole('button', { name: 'Search', exact: true })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Search', exact: true })).toBeFocused();
       await catalogue.waitForRequest((url) => url === '/v3/top/anime/1/airing');
     },
   ],

@@ -55,7 +55,7 @@ test.describe('markup', () => {
     // A group of its own, so that stopping it stops the server that npx starts too.
     devServer = spawn(
       'npx',
-      ['tsx', 'catalogue/testing/static_server.ts', devWebBuildDir, String(devWebPort)],
+      ['tsx', 'scripts/static_server.ts', devWebBuildDir, String(devWebPort)],
       {
         stdio: 'ignore',
         detached: true,
@@ -112,9 +112,6 @@ test.describe('markup', () => {
     await catalogue.clearRequests();
     await bookmark.click();
     await bookmark.press('Enter');
-    await page.waitForTimeout(500);
-    expect(new URL(page.url()).pathname).toBe('/');
-    expect((await catalogue.requests()).filter((r) => r.url.startsWith('/v3/'))).toEqual([]);
 
     // Focus order: the card, then its Bookmark.
     await card.focus();
@@ -127,8 +124,13 @@ test.describe('markup', () => {
       await expect(page).toHaveURL(new RegExp(`/anime/${first.mal_id}$`));
       await page.goBack();
       await expect(card).toBeVisible();
+      expect(new URL(page.url()).pathname).toBe('/');
       await card.focus();
     }
+    // The card's own opening came after the Bookmark's presses: anything those had asked for
+    // would come first.
+    const asked = (await catalogue.requests()).filter((r) => r.url.startsWith('/v3/'));
+    expect(asked[0]?.url).toBe(`/v3/anime/${first.mal_id}`);
     // A click on the card's title row, beside the button, opens it too.
     const box = (await bookmark.boundingBox())!;
     await page.mouse.click(box.x - 20, box.y + box.height / 2);

@@ -21,12 +21,14 @@ test.describe('a failed start', () => {
   test('an error after the first screen leaves the app on screen', async ({ page }) => {
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'Open menu' })).toBeVisible({ timeout: 15_000 });
+    // The page reports the error once its own error handlers have seen it.
+    const reported = page.waitForEvent('pageerror');
     await page.evaluate(() =>
       setTimeout(() => {
         throw new Error('late');
       }),
     );
-    await page.waitForTimeout(300);
+    expect((await reported).message).toBe('late');
     await expect(page.getByText('Tesseloom could not start')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Open menu' })).toBeVisible();
   });

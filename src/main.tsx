@@ -6,27 +6,28 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AdOverlayHost, AppodealAds } from './appodeal_ads/appodeal_ads';
-import { applyDocumentLocale } from './locale';
+import { applyDocumentLocale } from './startup/locale';
 import { DataProviderScope } from './providers/data_provider_scope';
-import { documentTitle } from './document_title';
-import { linking } from './linking';
-import { animeDetailRoute, notFoundRoute, type RootStackParamList, webPageRoute } from './routes';
+import { documentTitle } from './navigation/document_title';
+import { linking } from './navigation/linking';
+import {
+  animeDetailRoute,
+  notFoundRoute,
+  type RootStackParamList,
+  webPageRoute,
+} from './navigation/routes';
 import { installKeyboardActivation } from './platform/keyboard_activation';
 import { initOneSignal } from './push/one_signal';
-import { homeDrawerContent } from './screens/home_drawer_content';
-import { markStarted } from './startup_guard';
+import { homeDrawerContent } from './widgets/home/home_drawer_content';
+import { markStarted } from './startup/startup_guard';
 import { HomeScreen } from './screens/home_screen';
 import { NotFoundScreen } from './screens/not_found_screen';
-import { getSettings } from './settings';
+import { getSettings } from './settings/settings';
 import { colors, navigationTheme } from './theme';
 import { SharedElementProvider } from './widgets/cover_flight/shared_element';
-import { deferredComponent } from './deferred_component';
+import { deferredComponent } from './startup/deferred_component';
 import { afterFirstCover } from './platform/after_first_cover';
 import { AppColumn } from './widgets/layout/app_column';
-
-export { initOneSignal };
-
-export { appTitle } from './document_title';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -40,6 +41,7 @@ const webPageScreen = deferredComponent(() =>
 );
 const deferredParts = [detailScreen, webPageScreen, homeDrawerContent];
 
+/** The root, under the name it has had since the app's first version. */
 export function MyApp() {
   return (
     <DataProviderScope>

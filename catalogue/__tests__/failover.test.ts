@@ -1,6 +1,7 @@
 import { parse } from 'lossless-json';
 
-import { liveSource, readCatalogueSettings } from '../main';
+import { liveSource } from '../main';
+import { readCatalogueSettings } from '../settings';
 import { CatalogueService, startCatalogueService } from '../server';
 import { readBudget } from '../upstream/budget';
 import { withClientShares } from '../upstream/client_share';

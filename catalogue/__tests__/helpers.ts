@@ -5,11 +5,10 @@ import { isLosslessNumber, parse } from 'lossless-json';
 
 import { CatalogueService, CatalogueServiceOptions, startCatalogueService } from '../server';
 
+/** A recorded answer: a v3 one by its file name, a v4 one as "v4/<file name>". */
 export function fixture(name: string): Record<string, unknown> {
-  return parse(readFileSync(join(__dirname, '..', 'fixtures', name), 'utf8')) as Record<
-    string,
-    unknown
-  >;
+  const path = join(__dirname, '..', 'fixtures', name.includes('/') ? name : join('v3', name));
+  return parse(readFileSync(path, 'utf8')) as Record<string, unknown>;
 }
 
 /** A running service for the tests of one file, closed after them. */

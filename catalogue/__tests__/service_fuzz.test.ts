@@ -4,6 +4,7 @@ import { connect, type Socket } from 'node:net';
 import * as fc from 'fast-check';
 
 import { CatalogueService, startCatalogueService } from '../server';
+import { propertyRuns } from '../../src/test_support/property_runs';
 
 /**
  * The service under requests nobody would write by hand, under slow clients and under a thousand
@@ -115,9 +116,9 @@ const wellFormed = async () => {
   return { status: res.status, body: await res.text() };
 };
 
-test('10,000 generated requests: well-formed answers, no 5xx, good requests still answered right', async () => {
+test('generated requests (10,000 in CI): well-formed answers, no 5xx, good requests still answered right', async () => {
   const expected = await wellFormed();
-  const requests = fc.sample(generatedRequest, { numRuns: 10_000, seed: 12 });
+  const requests = fc.sample(generatedRequest, { numRuns: propertyRuns(10_000), seed: 12 });
   const statuses = new Map<number, number>();
   const problems: string[] = [];
   let next = 0;
@@ -148,9 +149,9 @@ test('10,000 generated requests: well-formed answers, no 5xx, good requests stil
     }
   };
   await Promise.all(Array.from({ length: 32 }, worker));
-  report(`fuzz: 10000 requests, statuses ${JSON.stringify([...statuses].sort())}`);
+  report(`fuzz: ${requests.length} requests, statuses ${JSON.stringify([...statuses].sort())}`);
   expect(problems.slice(0, 10)).toEqual([]);
-  expect([...statuses.values()].reduce((a, b) => a + b, 0)).toBe(10_000);
+  expect([...statuses.values()].reduce((a, b) => a + b, 0)).toBe(requests.length);
 }, 240_000);
 
 test('200 clients sending their headers a byte a second neither stop others nor stay open', async () => {

@@ -1,4 +1,4 @@
-import { readCatalogueSettings } from '../main';
+import { readCatalogueSettings } from '../settings';
 import { readBudget } from '../upstream/budget';
 
 const defaultWindows = [

@@ -3,8 +3,7 @@
  * entries whose covers are small PNG images of their own. The companion service serves it, with
  * its control API on, so a run can tell what the page asked for.
  */
-import { crc32, deflateSync } from 'node:zlib';
-
+import { encodePng } from '../../scripts/png.mjs';
 import { CatalogueSource, CoverImage, JsonTree, notFound, SourceAnswer } from '../catalogue_source';
 import { CatalogueService, startCatalogueService } from '../server';
 
@@ -19,15 +18,6 @@ const palette: [number, number, number][] = [
   [156, 39, 176],
 ];
 
-function pngChunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body) >>> 0);
-  return Buffer.concat([length, body, crc]);
-}
-
 /**
  * A cover of its own for each title: a diagonal gradient with a soft disc, as a PNG. Raster
  * covers, like the real catalogue's JPEGs, decode off the main thread; SVG covers would not.
@@ -38,29 +28,19 @@ export function coverPng(id: number, width = 225, height = 320): Buffer {
   const cx = 60 + (id % 7) * 15;
   const cy = 90 + (id % 5) * 20;
   const r = 40 + (id % 4) * 10;
-  const rows = Buffer.alloc((width * 3 + 1) * height);
+  const pixels = Buffer.alloc(width * 3 * height);
   for (let y = 0; y < height; y += 1) {
-    const row = y * (width * 3 + 1);
+    const row = y * width * 3;
     for (let x = 0; x < width; x += 1) {
       const t = (x / width + y / height) / 2;
       const isDisc = (x - cx) ** 2 + (y - cy) ** 2 < r * r;
       for (let c = 0; c < 3; c += 1) {
         const base = a[c]! + (b[c]! - a[c]!) * t;
-        rows[row + 1 + x * 3 + c] = Math.round(isDisc ? base + (255 - base) * 0.18 : base);
+        pixels[row + x * 3 + c] = Math.round(isDisc ? base + (255 - base) * 0.18 : base);
       }
     }
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // truecolour
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(rows)),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng(width, height, 3, pixels);
 }
 
 const titleWords = [

@@ -14,7 +14,7 @@ import {
   JsonTree,
   notFound,
   SourceAnswer,
-  v3Error,
+  v3ErrorAnswer,
 } from '../catalogue_source';
 import { AnswerCache, CacheEntry } from './answer_cache';
 import { AnswerStore, MemoryAnswerStore } from './answer_store';
@@ -102,7 +102,7 @@ const maxBodyBytes = 8 * 1024 * 1024;
 
 /** The body v3 sent when it was rate limiting, status written as a string. */
 const rateLimited = (retryAfterSeconds?: number, isShareUsed?: boolean): SourceAnswer => ({
-  ...v3Error(
+  ...v3ErrorAnswer(
     '429',
     'RateLimitException',
     'You are being rate-limited. Please follow Rate Limiting guidelines: https://jikan.docs.apiary.io/#introduction/information/rate-limiting',
@@ -113,7 +113,7 @@ const rateLimited = (retryAfterSeconds?: number, isShareUsed?: boolean): SourceA
 });
 
 const unavailable = (why: string) =>
-  v3Error(
+  v3ErrorAnswer(
     503,
     'BadResponseException',
     'The catalogue upstream is unavailable or did not answer in time',

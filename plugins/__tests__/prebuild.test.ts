@@ -1,56 +1,20 @@
 // Generates the native projects from a copy of the app with the pinned template and checks that
 // the ad and push SDKs are set up in them. Slow (it fetches the template from the npm registry).
 import { spawn } from 'node:child_process';
-import {
-  cpSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
-import { deflateSync } from 'node:zlib';
 
 const root = resolve(__dirname, '../..');
 const template = 'expo-template-bare-minimum@57.0.24';
 const admobAppId = 'ca-app-pub-3940256099942544~1458002511';
 const skipped = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo']);
 
-function crc32(bytes: Buffer): number {
-  let crc = 0xffffffff;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let k = 0; k < 8; k += 1) crc = crc & 1 ? 0xedb88320 ^ (crc >>> 1) : crc >>> 1;
-  }
-  return (crc ^ 0xffffffff) >>> 0;
-}
-
-/** A plain orange square, for when the project carries no icon of its own yet. */
-function placeholderPng(size: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // RGB
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3, Buffer.from([255, 152, 0]))]);
-  return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: size }, () => row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+/** What npm and Node say when the registry cannot be reached at all. */
+function isRegistryUnreachable(output: string): boolean {
+  return /\b(ENOTFOUND|EAI_AGAIN|ECONNREFUSED|ECONNRESET|ETIMEDOUT|ENETUNREACH)\b|network request .* failed/i.test(
+    output,
+  );
 }
 
 /** Runs npx without blocking the other run. */
@@ -73,11 +37,6 @@ beforeAll(async () => {
   project = mkdtempSync(join(tmpdir(), 'tesseloom-prebuild-'));
   cpSync(root, project, { recursive: true, filter: (source) => !skipped.has(basename(source)) });
   symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'), 'dir');
-  const icon = join(project, 'assets', 'icon.png');
-  if (!existsSync(icon)) {
-    mkdirSync(join(project, 'assets'), { recursive: true });
-    writeFileSync(icon, placeholderPng(64));
-  }
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     CI: '1',
@@ -98,6 +57,12 @@ beforeAll(async () => {
       PUSH_ENVIRONMENT: 'production',
     }),
   ]);
+  if (prebuild.status !== 0 && isRegistryUnreachable(`${prebuild.stdout}\n${prebuild.stderr}`)) {
+    throw new Error(
+      `the prebuild fetches ${template} from the npm registry, which is out of reach:\n` +
+        prebuild.stderr,
+    );
+  }
   for (const result of [prebuild, store]) {
     if (result.status !== 0) {
       throw new Error(`expo failed:\n${result.stdout}\n${result.stderr}`);

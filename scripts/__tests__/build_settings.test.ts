@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { checkBuildSettings } from '../../src/build_settings';
+import { checkBuildSettings } from '../../src/settings/build_settings';
 
 const release = { NODE_ENV: 'production', EXPO_PUBLIC_PRIVACY_POLICY_URL: 'https://e.org/p' };
 

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
-import { connect } from 'node:net';
+
+import { isListening, killWithChildGroups, waitUntil } from './process_groups';
 
 // Ports of this test's own `npm start` runs: a catalogue and a dev server port for each signal,
 // six in all, by default just above the browser tests' ports.
@@ -7,25 +8,6 @@ const firstPort = Number(
   process.env.DEV_START_TEST_PORT ??
     (process.env.E2E_WEB_PORT ? Number(process.env.E2E_WEB_PORT) + 3 : 8775),
 );
-
-function isListening(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect({ port, host: '127.0.0.1' });
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}
-
-async function waitUntil(check: () => Promise<boolean>, timeoutMs: number, what: string) {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
 
 jest.setTimeout(120_000);
 
@@ -73,6 +55,7 @@ test.each([
     expect(await isListening(cataloguePort)).toBe(false);
     expect(await isListening(devPort)).toBe(false);
   } finally {
-    if (start.exitCode === null) start.kill('SIGKILL');
+    // A failed run must not leave the catalogue service or the dev server on their ports.
+    await killWithChildGroups(start);
   }
 });

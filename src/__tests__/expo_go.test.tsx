@@ -1,7 +1,7 @@
 // The app's modules are loaded inside the tests, as the app loads them at launch, so that the
 // start-up line is seen.
 /* eslint-disable @typescript-eslint/no-require-imports */
-import '../__fixtures__/native_mocks';
+import '../test_support/native_mocks';
 
 import { render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
@@ -86,7 +86,7 @@ test.each([
   ],
 ])('with the native modules %j the console says %j', (present, line) => {
   const { findNativeSdks, standInNotice } =
-    require('../native_sdks') as typeof import('../native_sdks');
+    require('../startup/native_sdks.native') as typeof import('../startup/native_sdks.native');
   const registry = { get: (name: string) => (present.includes(name) ? {} : null) };
   expect(standInNotice(findNativeSdks(registry))).toBe(line);
 });

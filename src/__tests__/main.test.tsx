@@ -18,8 +18,13 @@ const pushAppId = '0f1e2d3c-4b5a-4978-8695-a4b3c2d1e0f9';
 process.env.EXPO_PUBLIC_APPODEAL_APP_KEY = appKey;
 process.env.EXPO_PUBLIC_ONESIGNAL_APP_ID = pushAppId;
 
+let restore: () => void;
+beforeEach(() => {
+  restore = resetFakes();
+});
+afterEach(() => restore());
+
 test('start-up sends the first ad and push requests in order, then shows the root at once', async () => {
-  const restore = resetFakes();
   main();
   expect(log).toEqual([
     'console: DEBUGGING: start',
@@ -45,5 +50,4 @@ test('start-up sends the first ad and push requests in order, then shows the roo
       'console: Accepted permission: false',
     ]),
   );
-  restore();
 });

@@ -1,4 +1,4 @@
-// Phone twin of ad_sdk.ts: the Appodeal SDK through react-native-appodeal, or the stand-in in a
+// Phone twin of ad_sdk.web.ts: the Appodeal SDK through react-native-appodeal, or the stand-in in a
 // development build that has no application key.
 import Appodeal, {
   AppodealAdType,
@@ -10,8 +10,8 @@ import Appodeal, {
 } from 'react-native-appodeal';
 import { createElement } from 'react';
 
-import { getSettings, type Settings } from '../settings';
-import { SettingError, variableNames } from '../settings_rules';
+import { getSettings, type Settings } from '../settings/settings';
+import { SettingError, variableNames } from '../settings/settings_rules';
 import { AdConsentStatus } from './ad_consent_status';
 import { AdStandInOverlay, standInAdSdk } from './ad_stand_in';
 import { ConsentFormAdvice } from './consent_form_advice';

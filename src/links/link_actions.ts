@@ -1,4 +1,4 @@
-import { getSettings } from '../settings';
+import { getSettings } from '../settings/settings';
 import { urlLauncher } from './url_launcher';
 
 /** Parses the address first, so a malformed setting fails before anything opens. */

@@ -1,4 +1,4 @@
-// Phone twin of url_launcher.ts: the system's in-app browser view and the system's URL handling.
+// Phone twin of url_launcher.web.ts: the system's in-app browser view and its URL handling.
 import * as WebBrowser from 'expo-web-browser';
 import { Linking } from 'react-native';
 

@@ -32,11 +32,6 @@ function takePrefetch(url: string): { response: Promise<Response>; abort: () => 
   return { response, abort };
 }
 
-/** The page's answer for `url` if it started that request and nobody has taken it yet. */
-export function takePrefetchedResponse(url: string): Promise<Response> | undefined {
-  return takePrefetch(url)?.response;
-}
-
 /**
  * The catalogue GET: the page's prefetched answer when there is a usable one, else a new fetch.
  * Aborting `signal` ends whichever request is under way.

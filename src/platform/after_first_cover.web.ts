@@ -1,4 +1,4 @@
-// Web twin of after_first_cover.ts.
+// Web twin of after_first_cover.native.ts.
 
 /** If the browser reports no painted image by then (or cannot), go ahead anyway. */
 const fallbackMs = 8000;

@@ -1,4 +1,4 @@
-// Web twin of keyboard_activation.ts: react-native-web gives Space to its buttons only.
+// Web twin of keyboard_activation.native.ts: react-native-web gives Space to its buttons only.
 
 /** Controls that the browser or react-native-web do not already press with Space. */
 const spacePressed = '[role="tab"], [role="link"], a[href]';

@@ -1,8 +1,8 @@
-// Web twin of measure_in_window.ts: react-native-web measures on a later timer, by which time a
-// tap may already have hidden the screen (display: none); the browser can measure at once.
+// Web twin of measure_in_window.native.ts: react-native-web measures on a later timer, by which
+// time a tap may already have hidden the screen (display: none); the browser can measure at once.
 import type { View } from 'react-native';
 
-export type Rect = { x: number; y: number; width: number; height: number };
+import type { Rect } from './measure_in_window_types';
 
 /** Where a view sits in the window, or null when it is not laid out (or hidden). */
 export function measureInWindow(view: View | null): Promise<Rect | null> {

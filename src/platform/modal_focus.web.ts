@@ -1,15 +1,8 @@
-// Web twin of modal_focus.ts: the browser needs `inert` and a Tab loop to keep a panel modal.
-import { type RefObject, useEffect } from 'react';
+// Web twin of modal_focus.native.ts: a browser needs `inert` and a Tab loop to keep a panel modal.
+import { useEffect } from 'react';
 
 import { elementOf, focusWithoutScroll, tabStopsIn } from './focusable.web';
-
-export type ModalFocus = {
-  isOpen: boolean;
-  /** The panel's view, once drawn: out of the Tab order and unread while closed. */
-  panel: unknown;
-  /** What the panel covers: out of the Tab order and unread while the panel is open. */
-  background: RefObject<unknown>;
-};
+import type { ModalFocus } from './modal_focus_types';
 
 /**
  * While open, focus moves into the panel and Tab cycles through its stops only; on closing it

@@ -1,15 +1,10 @@
-// Web twin of screen_focus.ts: the browser leaves focus on the page body when a screen changes.
+// Web twin of screen_focus.native.ts: a browser leaves focus on the page body as a screen changes.
 import { useNavigation } from '@react-navigation/native';
 import { type RefObject, useEffect } from 'react';
 
 import { elementOf, focusWithoutScroll, tabStopsIn } from './focusable.web';
 
-export type ScreenFocusOptions = {
-  /** A pushed screen: focus moves to its back control when it opens. */
-  isPushed?: boolean;
-  /** Read out on phones once the screen has something to say; the web moves focus instead. */
-  announcement?: string;
-};
+import type { ScreenFocusOptions } from './screen_focus_types';
 
 // The stack's header draws the back control beside the screen's content, not inside it.
 const backControl = '[aria-label="Go back"], [aria-label$=", back"]';

@@ -1,4 +1,4 @@
-// Web twin of system_back.ts: the browser's back button.
+// Web twin of system_back.native.ts: the browser's back button.
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useEffectEvent, useLayoutEffect, useRef } from 'react';
 

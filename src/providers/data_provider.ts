@@ -158,6 +158,9 @@ export class DataProvider {
       this.isLoading = false;
       this.notifyListeners();
     } catch (error) {
+      // `isLoading` stays set on purpose: a failed request has loaded nothing, and the screens
+      // keep their spinner unless they look at `hasError` too (the grid page and the detail
+      // screen show the error view then; titleStateOf says which title failed).
       if (isRequestFailure(error)) {
         if (this._logsFailedAddress) {
           const reason = error.message.replace(` from ${url}`, '');
@@ -172,4 +175,12 @@ export class DataProvider {
       this.notifyListeners();
     }
   }
+}
+
+/**
+ * "Reload the airing list": the home screen's album button and closed search bar, the error
+ * view's "Return Home" and the grid page's pull all come here.
+ */
+export function reloadAiringList(store: DataProvider): Promise<void> {
+  return store.getHomeData({ category: 'airing' });
 }

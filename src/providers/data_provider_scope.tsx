@@ -8,7 +8,7 @@ import {
 } from 'react';
 
 import { makeHttpGet } from '../net/catalogue_client';
-import { getRequestTimeLimits, getSettings } from '../settings';
+import { getRequestTimeLimits, getSettings } from '../settings/settings';
 import { DataProvider } from './data_provider';
 
 /**
@@ -91,7 +91,10 @@ export function useDataProvider(): DataProvider {
   return store;
 }
 
-/** The store without listening: for calling its operations. */
-export function useDataProviderOnce(): DataProvider {
-  return useHolder('useDataProviderOnce').store;
+/**
+ * The store without subscribing: the calling component is not redrawn by its notifications. For
+ * components that only call its operations and draw nothing from its state.
+ */
+export function useDataProviderWithoutListening(): DataProvider {
+  return useHolder('useDataProviderWithoutListening').store;
 }

@@ -1,5 +1,5 @@
-import { loadPushSdk } from '../native_sdks';
-import { getSettings } from '../settings';
+import { getSettings } from '../settings/settings';
+import { loadPushSdk } from '../startup/native_sdks';
 
 const { pushSdk } = loadPushSdk();
 

@@ -1,9 +1,9 @@
-// Phone twin of push_sdk.ts: OneSignal through react-native-onesignal, or the stand-in in a
+// Phone twin of push_sdk.web.ts: OneSignal through react-native-onesignal, or the stand-in in a
 // development build that has no push application id.
 import { LogLevel, OneSignal } from 'react-native-onesignal';
 
-import { getSettings, type Settings } from '../settings';
-import { SettingError, variableNames } from '../settings_rules';
+import { getSettings, type Settings } from '../settings/settings';
+import { SettingError, variableNames } from '../settings/settings_rules';
 import { standInPushSdk } from './push_stand_in';
 import type { PushSdk } from './types';
 

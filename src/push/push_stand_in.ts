@@ -1,6 +1,6 @@
 // The push SDK as the web build and development see it. Where the platform has the browser's
 // notification permission, the user's own choice is the answer; elsewhere it answers as told.
-import { SettingError } from '../settings_rules';
+import { SettingError } from '../settings/settings_rules';
 import type { PushSdk } from './types';
 
 /** "granted", "denied", "missing" (no answer) or "error" (the prompt fails). */

@@ -6,15 +6,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppodealAds } from '../appodeal_ads/appodeal_ads';
 import type { DataProvider } from '../providers/data_provider';
-import { useDataProvider, useDataProviderOnce } from '../providers/data_provider_scope';
-import { type animeDetailRoute, type RootStackParamList, webPageRoute } from '../routes';
+import { useDataProvider } from '../providers/data_provider_scope';
+import { titleStateOf } from '../providers/title_state';
+import { type animeDetailRoute, type RootStackParamList, webPageRoute } from '../navigation/routes';
 import { colors } from '../theme';
 import { useScreenFocus } from '../platform/screen_focus';
 import { AnimeDetailsGenres } from '../widgets/details/anime_details_genres';
 import { AnimeDetailsHeader } from '../widgets/details/anime_details_header';
 import { FloatingActionButton } from '../widgets/details/floating_action_button';
 import { RecommendationCard } from '../widgets/details/recommendation_card';
-import { SharedElementImage } from '../widgets/cover_flight/shared_element';
+import { SharedElementImage } from '../widgets/cover_flight/shared_element_image';
 import { useColumnWidth } from '../widgets/layout/column_width';
 import { ErrorScreen } from './error_screen';
 
@@ -22,23 +23,17 @@ type Props = NativeStackScreenProps<RootStackParamList, typeof animeDetailRoute>
 
 type Shown = 'spinner' | 'error' | 'details';
 
-/**
- * What the screen for `malId` shows. The store holds one record, one list and one loading flag for
- * the whole app, so another title's request can clear the flag or fill the fields: the page is
- * shown only once the record is this title's. A failure leaves the store loading; rather than spin
- * forever the screen then shows the error view.
- */
+/** Nothing is shown before the screen's own request has gone out; then the title's state decides. */
 function shownFor(store: DataProvider, malId: number, hasRequested: boolean): Shown {
   if (!hasRequested) return 'spinner';
-  if (store.isLoading && store.hasError) return 'error';
-  if (store.isLoading || store.animeDataFor !== malId) return 'spinner';
-  return 'details';
+  const { kind } = titleStateOf(store, malId);
+  if (kind === 'failed') return 'error';
+  return kind === 'loaded' ? 'details' : 'spinner';
 }
 
 /** One title in full, given its integer malId as the route's argument. */
 export function AnimeDetailScreen({ route, navigation }: Props) {
   const malId = route.params.malId;
-  const requester = useDataProviderOnce();
   const store = useDataProvider();
   const w = useColumnWidth();
   const insets = useSafeAreaInsets();
@@ -51,10 +46,10 @@ export function AnimeDetailScreen({ route, navigation }: Props) {
     isFirstLoad.current = false;
     // Not waited for: an ad SDK failure reaches the console as an unhandled error, nothing more.
     void AppodealAds.showInterstitial();
-    void requester.getAnimeData(malId);
+    void store.getAnimeData(malId);
     // Draw again before the first paint: the store sets its flags without notifying.
     setRequested(true);
-  }, [requester, malId]);
+  }, [store, malId]);
 
   const shown = shownFor(store, malId, hasRequested);
   const record = store.animeData;

@@ -11,7 +11,8 @@ import {
 } from 'react-native';
 
 import type { HomeCardModel } from '../models/home_card_model';
-import { useDataProvider, useDataProviderOnce } from '../providers/data_provider_scope';
+import { reloadAiringList } from '../providers/data_provider';
+import { useDataProvider } from '../providers/data_provider_scope';
 import { colors } from '../theme';
 import { useContentScrollListener } from '../widgets/grid/content_scroll';
 import { EntranceCell } from '../widgets/grid/entrance_cell';
@@ -33,9 +34,8 @@ import { ErrorScreen } from './error_screen';
 
 /** The home screen's body: the store's current list as a grid, a spinner, or the error view. */
 export function AnimeGridPage() {
-  const requester = useDataProviderOnce();
   const store = useDataProvider();
-  const getData = useCallback(() => requester.getHomeData(), [requester]);
+  const getData = useCallback(() => reloadAiringList(store), [store]);
 
   // The first request goes out while the page is first drawn, so that the store's loading flag is
   // already set and the page opens on the spinner rather than on an empty grid.

@@ -2,7 +2,8 @@ import { useReducer } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../widgets/common/icon';
-import { useDataProviderOnce } from '../providers/data_provider_scope';
+import { reloadAiringList } from '../providers/data_provider';
+import { useDataProviderWithoutListening } from '../providers/data_provider_scope';
 import { colors } from '../theme';
 import { ReturnHomeButton } from '../widgets/common/return_home_button';
 
@@ -18,10 +19,10 @@ export type ErrorScreenProps = {
  * phone held sideways).
  */
 export function ErrorScreen({ errorMessage, onReturnHome }: ErrorScreenProps) {
-  const store = useDataProviderOnce();
+  const store = useDataProviderWithoutListening();
   const [, redraw] = useReducer((count: number) => count + 1, 0);
 
-  const getData = (): Promise<void> => store.getHomeData({ category: 'airing' });
+  const getData = (): Promise<void> => reloadAiringList(store);
 
   const onReturnHomePressed = () => {
     console.log('refreshed');

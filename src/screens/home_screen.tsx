@@ -5,8 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from '../widgets/common/icon';
 import { AppodealAds } from '../appodeal_ads/appodeal_ads';
-import type { CategoryCode } from '../providers/data_provider';
-import { useDataProviderOnce } from '../providers/data_provider_scope';
+import { type CategoryCode, reloadAiringList } from '../providers/data_provider';
+import { useDataProviderWithoutListening } from '../providers/data_provider_scope';
 import { colors } from '../theme';
 import { CategoryChip, chipRowHeight } from '../widgets/home/category_chip';
 import { ContentScrollContext } from '../widgets/grid/content_scroll';
@@ -15,13 +15,13 @@ import {
   type FloatingSearchBarHandle,
   searchBarHeight,
 } from '../widgets/search_bar/floating_search_bar';
-import { IconButton } from '../widgets/search_bar/icon_button';
+import { IconButton } from '../widgets/common/icon_button';
 import { useModalFocus } from '../platform/modal_focus';
 import { useScreenFocus } from '../platform/screen_focus';
 import { useSystemBack } from '../platform/system_back';
 import { useColumnWidth } from '../widgets/layout/column_width';
 import { AnimeGridPage } from './anime_grid_screen';
-import { homeDrawerContent } from './home_drawer_content';
+import { homeDrawerContent } from '../widgets/home/home_drawer_content';
 
 export const searchHint = 'Search anime or manga';
 
@@ -44,7 +44,7 @@ export function HomeScreen() {
   const [isDrawerOpen, setIsDrawerOpen] = useState(false);
   // Closing the bar redraws the screen without changing the highlight.
   const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const store = useDataProviderOnce();
+  const store = useDataProviderWithoutListening();
   const insets = useSafeAreaInsets();
   // Phones measure the drawer against the window unless told the column's size.
   const drawerLayout = { width: useColumnWidth(), height: useWindowDimensions().height };
@@ -77,14 +77,16 @@ export function HomeScreen() {
   const onOpenChanged = (isOpen: boolean) => {
     if (isOpen) return;
     redraw();
-    void getData('airing');
+    void reloadAiringList(store);
   };
 
   const onAlbumPressed = () => {
     setSelectedIndex(0);
-    void getData('airing');
+    void reloadAiringList(store);
   };
 
+  // The chip builder keeps its name from the app's first version; the underscore marks it as the
+  // screen's own.
   const _buttonBuilder = (label: string, index: number, category: CategoryCode) => (
     <CategoryChip
       key={category}

@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../widgets/common/icon';
-import type { notFoundRoute, RootStackParamList } from '../routes';
+import type { notFoundRoute, RootStackParamList } from '../navigation/routes';
 import { colors } from '../theme';
 import { ReturnHomeButton } from '../widgets/common/return_home_button';
 

@@ -1,11 +1,11 @@
-// Web twin of web_view_container.tsx: the browser shows the page in a sandboxed iframe.
+// Web twin of web_view_container.native.tsx: the browser shows the page in a sandboxed iframe.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { createElement, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { isShowableWebAddress } from '../links/web_address';
 import { useScreenFocus } from '../platform/screen_focus';
-import type { RootStackParamList, webPageRoute } from '../routes';
+import type { RootStackParamList, webPageRoute } from '../navigation/routes';
 import { PageAddressPending } from '../widgets/web_page/page_address_pending';
 import { UnsupportedAddress } from '../widgets/web_page/unsupported_address';
 import { usePageAddress } from '../widgets/web_page/use_page_address';

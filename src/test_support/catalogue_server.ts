@@ -12,7 +12,7 @@ export type Answer = { status?: number; body: string; contentType?: string };
 /** One request as the service saw it: the path and query exactly as sent, undecoded. */
 export type ReceivedRequest = { method: string; url: string };
 
-/** The text of a recorded answer under src/__fixtures__/catalogue/. */
+/** The text of a recorded answer under catalogue/fixtures/. */
 export const recorded = fixtureText;
 
 /** Recorded answers the detail tests share: two titles and a genre page of 100 entries. */

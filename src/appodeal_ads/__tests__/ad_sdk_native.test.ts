@@ -1,6 +1,6 @@
 import Appodeal, { AppodealConsentStatus } from 'react-native-appodeal';
 
-import type { Settings } from '../../settings';
+import type { Settings } from '../../settings/settings';
 import { bindingAdSdk, chooseAdSdk } from '../ad_sdk.native';
 import { standInAdSdk } from '../ad_stand_in';
 import { AdTypeCode } from '../types';

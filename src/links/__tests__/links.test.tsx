@@ -1,13 +1,13 @@
-import '../../__fixtures__/native_mocks';
+import '../../test_support/native_mocks';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
 import { BackHandler, Linking } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
-import { renderScreen } from '../../__fixtures__/render_screen';
+import { renderScreen } from '../../test_support/render_screen';
 import { HomeScreen } from '../../screens/home_screen';
-import { getSettings } from '../../settings';
+import { getSettings } from '../../settings/settings';
 import { urlLauncher } from '../url_launcher';
 import { inAppWebViewMessage } from '../web_address';
 

@@ -6,6 +6,7 @@ import { HomeCardModel } from '../home_card_model';
 import { isJsonInteger, parseJson, type JsonObject, type JsonValue } from '../json';
 import { MappingError } from '../json_readers';
 import { RecommendationModel } from '../recommendation_model';
+import { propertyRuns } from '../../test_support/property_runs';
 
 const parse = (text: string) => parseJson(text);
 const asText = (value: JsonValue) =>
@@ -213,7 +214,7 @@ describe('any JSON value', () => {
           }
         }
       }),
-      { numRuns: 2000 },
+      { numRuns: propertyRuns(2000) },
     );
     expect(Object.getOwnPropertyNames(Object.prototype).sort()).toEqual(before);
     expect(({} as Record<string, unknown>).mal_id).toBeUndefined();

@@ -1,6 +1,6 @@
 import { runInNewContext } from 'node:vm';
 
-import airing from '../../__fixtures__/top_anime_airing.json';
+import airing from '../../test_support/top_anime_airing.json';
 import { DataProvider } from '../../providers/data_provider';
 import { makeHttpGet } from '../catalogue_client';
 import { prefetchGlobal, prefetchScript } from '../start_prefetch';

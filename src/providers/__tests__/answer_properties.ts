@@ -9,6 +9,7 @@ import { RecommendationModel } from '../../models/recommendation_model';
 import { decodeAnswer, makeHttpGet, type HttpGet } from '../../net/catalogue_client';
 import { startLoopbackServer } from '../../test_support/loopback_server';
 import { DataProvider, failureMessages } from '../data_provider';
+import { propertyRuns } from '../../test_support/property_runs';
 
 /**
  * Answers the store might be sent, by the thousand: arbitrary JSON, recorded answers with members
@@ -24,7 +25,7 @@ type Tree = null | boolean | string | number | { raw: string } | Tree[] | { entr
 type Entry = [string, Tree];
 
 const recorded = (name: string, listKey?: string): Tree => {
-  const file = join(__dirname, '../../__fixtures__/catalogue/v3', `${name}.json`);
+  const file = join(__dirname, '../../../catalogue/fixtures/v3', `${name}.json`);
   const value = JSON.parse(readFileSync(file, 'utf8'));
   // A few entries show every kind of entry; the whole 200 KB genre page would only slow each run.
   if (listKey) value[listKey] = value[listKey].slice(0, listKey === 'anime' ? 8 : 4);
@@ -301,7 +302,7 @@ export function checkGeneratedAnswers(name: string): void {
         expect(prototypeKeys()).toBe(keys);
         expect(({} as Record<string, unknown>).polluted).toBeUndefined();
       }),
-      { numRuns: 10_000 },
+      { numRuns: propertyRuns(10_000) },
     );
   }, 300_000);
 }
@@ -358,7 +359,7 @@ export function checkWireDecoding(): void {
             if (!isSameOutcome(overTheWire, inMemory)) expect(overTheWire).toEqual(inMemory);
           },
         ),
-        { numRuns: 300 },
+        { numRuns: propertyRuns(300) },
       );
     } finally {
       await server.close();

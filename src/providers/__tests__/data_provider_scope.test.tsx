@@ -2,7 +2,11 @@ import { act, render, renderHook, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { DataProvider } from '../data_provider';
-import { DataProviderScope, useDataProvider, useDataProviderOnce } from '../data_provider_scope';
+import {
+  DataProviderScope,
+  useDataProvider,
+  useDataProviderWithoutListening,
+} from '../data_provider_scope';
 
 function countingScope() {
   const made: DataProvider[] = [];
@@ -24,7 +28,7 @@ describe('the store scope', () => {
       return null;
     }
     function Once() {
-      seen.push(useDataProviderOnce());
+      seen.push(useDataProviderWithoutListening());
       return null;
     }
     const { unmount } = render(
@@ -48,7 +52,7 @@ describe('the store scope', () => {
     }
     function Once() {
       renders.once += 1;
-      useDataProviderOnce();
+      useDataProviderWithoutListening();
       return null;
     }
     render(

@@ -9,12 +9,17 @@ function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+let restore: () => void;
+beforeEach(() => {
+  restore = resetFakes();
+});
+afterEach(() => restore());
+
 test.each<[string, FakeReply, string]>([
   ['the user allows notifications', { value: true }, 'Accepted permission: true'],
   ['the user declines', { value: false }, 'Accepted permission: false'],
   ['the SDK gives no answer value', 'missing', 'Accepted permission: false'],
 ])('%s', async (_name, answer, line) => {
-  const restore = resetFakes();
   replies.promptForPermission = answer;
   initOneSignal();
   await settle();
@@ -24,5 +29,4 @@ test.each<[string, FakeReply, string]>([
     'promptForPermission false',
     `console: ${line}`,
   ]);
-  restore();
 });

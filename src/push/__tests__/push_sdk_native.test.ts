@@ -1,6 +1,6 @@
 import { OneSignal } from 'react-native-onesignal';
 
-import type { Settings } from '../../settings';
+import type { Settings } from '../../settings/settings';
 import { bindingPushSdk, choosePushSdk } from '../push_sdk.native';
 
 const settings: Settings = {

@@ -18,7 +18,7 @@ import {
 import { AppodealAds } from '../../appodeal_ads/appodeal_ads';
 import { DataProvider, failureMessages } from '../../providers/data_provider';
 import { DataProviderScope } from '../../providers/data_provider_scope';
-import { animeDetailRoute, type RootStackParamList, webPageRoute } from '../../routes';
+import { animeDetailRoute, type RootStackParamList, webPageRoute } from '../../navigation/routes';
 import { AnimeDetailScreen } from '../anime_details_screen';
 
 const firstRecommendation = genrePage.anime[0]!; // Shingeki no Kyojin, 16498

@@ -4,12 +4,12 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Animated, RefreshControl, StyleSheet, Text } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import airing from '../../__fixtures__/top_anime_airing.json';
-import movie from '../../__fixtures__/top_anime_movie.json';
-import upstreamDown from '../../__fixtures__/error_503_upstream.json';
+import airing from '../../test_support/top_anime_airing.json';
+import movie from '../../test_support/top_anime_movie.json';
+import upstreamDown from '../../../catalogue/fixtures/v3/error_503_upstream.2021-08-08.json';
 import { DataProvider, failureMessages } from '../../providers/data_provider';
 import { DataProviderScope } from '../../providers/data_provider_scope';
-import { animeDetailRoute, type RootStackParamList } from '../../routes';
+import { animeDetailRoute, type RootStackParamList } from '../../navigation/routes';
 import { CatalogueServer, json } from '../../test_support/catalogue_server';
 import { AnimeGridPage } from '../anime_grid_screen';
 
@@ -164,8 +164,10 @@ describe('the grid', () => {
     await showGrid();
     server.clearRequests();
     fireEvent.press(screen.getAllByLabelText('Bookmark')[0]!);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(screen.queryByText(/^detail /)).toBeNull();
+    // A card pressed after it opens its title: whatever the Bookmark did would have come first.
+    fireEvent.press(screen.getByLabelText(airingTitles[1]!));
+    expect(await screen.findByText(`detail number ${airing.top[1]!.mal_id} true`)).toBeTruthy();
+    expect(screen.getAllByText(/^detail /)).toHaveLength(1);
     expect(server.paths).toEqual([]);
   });
 
@@ -179,24 +181,38 @@ describe('the grid', () => {
 describe('entrances through the page', () => {
   const opacityOf = (position: number) =>
     StyleSheet.flatten(screen.getByTestId(`entrance-${position}`).props.style).opacity;
-  // Entrances start on timers; waiting inside act lets each start redraw the cells.
-  const wait = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  // Entrances start on timers and animate by frames, all on a fake clock that the test moves a
+  // frame at a time, each step inside act so that a start redraws its cell before the next one.
+  // The catalogue's answers still come over the loopback, which needs no timer.
+  const frameMs = 16;
+  const wait = async (ms: number) => {
+    for (let passed = 0; passed < ms; passed += frameMs) {
+      await act(() => jest.advanceTimersByTimeAsync(frameMs));
+    }
+  };
   // The test renderer has no native animation driver; on the JS driver it sees the opacity change.
   beforeEach(() => {
+    jest.useFakeTimers();
     const timing = Animated.timing;
     jest
       .spyOn(Animated, 'timing')
       .mockImplementation((value, config) => timing(value, { ...config, useNativeDriver: false }));
   });
-  afterEach(() => jest.restoreAllMocks());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
 
   test('a fresh grid enters from the first cell; a new list in the same grid stays at rest', async () => {
     const store = await showGrid();
     expect(opacityOf(0)).toBe(0);
-    // Cells start 100 ms apart from the batch at 500 ms, and each takes 250 ms; a loaded machine
-    // may take longer, so wait until they have.
-    await wait(1500);
-    await waitFor(() => expect([0, 1, 2, 3, 4, 5].map(opacityOf)).toEqual([1, 1, 1, 1, 1, 1]));
+    // Cells start 100 ms apart from the batch at 500 ms, and each takes 250 ms: at 1 s the sixth
+    // is not yet in, the first is.
+    await wait(1000);
+    expect(opacityOf(0)).toBe(1);
+    expect(opacityOf(5)).toBeLessThan(1);
+    await wait(300);
+    expect([0, 1, 2, 3, 4, 5].map(opacityOf)).toEqual([1, 1, 1, 1, 1, 1]);
 
     // A new list in the same grid: the entered positions show their new cards at rest.
     await act(() => store.getHomeData({ category: 'movie' }));
@@ -214,7 +230,7 @@ describe('entrances through the page', () => {
     layOutGrid();
     await screen.findByLabelText(airingTitles[0]!);
     expect(opacityOf(0)).toBe(0);
-    await wait(900);
-    await waitFor(() => expect(opacityOf(0)).toBe(1));
+    await wait(800);
+    expect(opacityOf(0)).toBe(1);
   });
 });

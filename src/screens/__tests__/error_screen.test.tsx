@@ -1,9 +1,9 @@
-import '../../__fixtures__/native_mocks';
+import '../../test_support/native_mocks';
 
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { topTitle, CatalogueServer } from '../../test_support/catalogue_server';
-import { renderScreen } from '../../__fixtures__/render_screen';
+import { renderScreen } from '../../test_support/render_screen';
 import { ErrorScreen } from '../error_screen';
 import { HomeScreen } from '../home_screen';
 

@@ -1,10 +1,10 @@
-import '../../__fixtures__/native_mocks';
+import '../../test_support/native_mocks';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { searchTitle, topTitle, CatalogueServer } from '../../test_support/catalogue_server';
-import { renderScreen } from '../../__fixtures__/render_screen';
+import { renderScreen } from '../../test_support/render_screen';
 import { openCloseDuration } from '../../widgets/search_bar/floating_search_bar';
 import { HomeScreen, searchHint } from '../home_screen';
 

@@ -1,12 +1,12 @@
-import '../../__fixtures__/native_mocks';
+import '../../test_support/native_mocks';
 
 import { screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { WebView } from 'react-native-webview';
 import { createOnShouldStartLoadWithRequest } from 'react-native-webview/lib/WebViewShared';
 
-import { renderScreen } from '../../__fixtures__/render_screen';
-import { WebViewContainer } from '../web_view_container';
+import { renderScreen } from '../../test_support/render_screen';
+import { WebViewContainer } from '../web_view_container.native';
 
 function show(url: string) {
   renderScreen(WebViewContainer, 'http://127.0.0.1:9', { url });

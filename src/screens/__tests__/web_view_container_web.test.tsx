@@ -1,8 +1,8 @@
-import '../../__fixtures__/native_mocks';
+import '../../test_support/native_mocks';
 
 import { screen } from '@testing-library/react-native';
 
-import { renderScreen } from '../../__fixtures__/render_screen';
+import { renderScreen } from '../../test_support/render_screen';
 import { WebViewContainer } from '../web_view_container.web';
 
 const appOrigin = 'http://127.0.0.1:8081';

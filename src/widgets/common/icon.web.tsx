@@ -1,4 +1,4 @@
-// Web twin of icon.tsx: in a browser the glyph is drawn as an inline vector image from its
+// Web twin of icon.native.tsx: in a browser the glyph is drawn as an inline vector image from its
 // outline, so the page never loads the icon font (hundreds of kilobytes for a dozen glyphs).
 import { iconGlyphs, type IconName } from './icon_glyphs';
 

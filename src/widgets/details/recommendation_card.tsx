@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { RecommendationModel } from '../../models/recommendation_model';
 import { decorativeImage } from '../../platform/decorative_image';
-import { animeDetailRoute, type RootStackParamList } from '../../routes';
+import { animeDetailRoute, type RootStackParamList } from '../../navigation/routes';
 import { colors, grey, withAlpha } from '../../theme';
 
 export type RecommendationCardProps = { recommendation: RecommendationModel };

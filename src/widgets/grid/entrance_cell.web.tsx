@@ -1,5 +1,6 @@
-// Web twin of entrance_cell.tsx: in a browser the entrance is a CSS animation, which the compositor
-// runs without the page's script, so entering cells cost a scrolling grid nothing per frame.
+// Web twin of entrance_cell.native.tsx: in a browser the entrance is a CSS animation, which the
+// compositor runs without the page's script, so entering cells cost a scrolling grid nothing per
+// frame.
 import { useMemo } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 

@@ -5,9 +5,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../common/icon';
 import type { HomeCardModel } from '../../models/home_card_model';
-import { animeDetailRoute, type RootStackParamList } from '../../routes';
+import { animeDetailRoute, type RootStackParamList } from '../../navigation/routes';
 import { colors, withAlpha } from '../../theme';
-import { SharedElementImage } from '../cover_flight/shared_element';
+import { SharedElementImage } from '../cover_flight/shared_element_image';
 
 export type HomeCardProps = { model: HomeCardModel };
 

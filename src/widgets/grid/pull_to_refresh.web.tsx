@@ -1,34 +1,25 @@
-// Web twin of pull_to_refresh.tsx: React Native's refresh control does nothing in a browser, so the
-// pull (a touch or a mouse drag past the content's top) and its indicator are our own here.
-import {
-  useEffect,
-  useImperativeHandle,
-  useRef,
-  useState,
-  type ReactElement,
-  type ReactNode,
-  type Ref,
-} from 'react';
+// Web twin of pull_to_refresh.native.tsx: React Native's refresh control does nothing in a
+// browser, so the pull (a touch or a mouse drag past the content's top) and its indicator are our
+// own here.
+import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { colors, withAlpha } from '../../theme';
+import {
+  cancel,
+  idle,
+  stepPull,
+  triggerDistance,
+  type IndicatorState,
+  type PullEvent,
+  type PullState,
+  type PullStep,
+} from './pull_gesture';
+import type { PullToRefreshProps } from './pull_to_refresh_types';
 
-export type PullToRefreshProps = {
-  onRefresh: () => Promise<void>;
-  children: (refreshControl: ReactElement | undefined) => ReactNode;
-};
-
-/** How far the indicator travels for a pull that counts, and where it rests while spinning. */
-const triggerDistance = 72;
-const restDistance = 56;
-const maxDistance = 110;
 const indicatorSize = 40;
-/** Pointer travel is damped so the indicator lags the hand, as pulls on phones do. */
-const damping = 0.55;
-/** Movement below this is a click or a tap, not a pull. */
-const dragSlop = 6;
 
-type IndicatorHandle = { show: (distance: number, isSpinning: boolean, animate: boolean) => void };
+type IndicatorHandle = { show: (indicator: IndicatorState) => void };
 
 export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
   const containerRef = useRef<View>(null);
@@ -41,105 +32,86 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
   useEffect(() => {
     const container = containerRef.current as unknown as HTMLElement | null;
     if (!container || typeof container.addEventListener !== 'function') return;
-    let startY: number | undefined;
-    let distance = 0;
-    let isDragging = false;
-    let isRefreshing = false;
+    let state: PullState = idle;
 
-    const show = (d: number, isSpinning: boolean, animate: boolean) =>
-      indicatorRef.current?.show(d, isSpinning, animate);
-
-    const begin = (target: EventTarget | null, y: number): boolean => {
-      if (isRefreshing || !isAtTop(target, container)) return false;
-      startY = y;
-      distance = 0;
-      isDragging = false;
-      return true;
-    };
-
-    /** Returns whether the movement belongs to the pull (and so must not scroll or select). */
-    const move = (y: number): boolean => {
-      if (startY === undefined) return false;
-      const travel = y - startY;
-      if (!isDragging) {
-        if (travel < -dragSlop) {
-          startY = undefined; // an upward drag is an ordinary scroll
-          return false;
-        }
-        if (travel < dragSlop) return false;
-        isDragging = true;
+    /** Runs one step of the gesture; returns whether the movement belongs to the pull. */
+    const apply = ({
+      state: next,
+      indicator,
+      isClaimed,
+      isClickSwallowed,
+      isRefreshStarted,
+    }: PullStep) => {
+      state = next;
+      if (indicator) indicatorRef.current?.show(indicator);
+      if (isClickSwallowed) suppressNextClick();
+      if (isRefreshStarted) {
+        const settle = () => apply(stepPull(state, { type: 'settled' }));
+        onRefreshRef.current().then(settle, settle);
       }
-      distance = Math.min(maxDistance, Math.max(0, travel * damping));
-      show(distance, false, false);
-      return true;
+      return isClaimed === true;
     };
-
-    const end = () => {
-      if (startY === undefined) return;
-      startY = undefined;
-      if (!isDragging) return;
-      isDragging = false;
-      suppressNextClick();
-      if (distance < triggerDistance) {
-        show(0, false, true);
-        return;
-      }
-      isRefreshing = true;
-      show(restDistance, true, true);
-      const settle = () => {
-        isRefreshing = false;
-        show(0, false, true);
-      };
-      onRefreshRef.current().then(settle, settle);
-    };
+    const step = (event: PullEvent) => apply(stepPull(state, event));
 
     const onPointerDown = (event: PointerEvent) => {
       if (event.pointerType !== 'mouse' || event.button !== 0) return;
-      if (!begin(event.target, event.clientY)) return;
+      step({ type: 'press', y: event.clientY, isAtTop: isAtTop(event.target, container) });
+      if (state.phase !== 'pressed') return;
       window.addEventListener('pointermove', onPointerMove);
       window.addEventListener('pointerup', onPointerUp);
       window.addEventListener('pointercancel', onPointerUp);
     };
     const onPointerMove = (event: PointerEvent) => {
-      if (move(event.clientY)) event.preventDefault();
+      const isHeld = (event.buttons & 1) === 1;
+      if (step({ type: 'move', y: event.clientY, isHeld })) event.preventDefault();
+      if (state.phase === 'idle') removePointerListeners();
     };
-    const onPointerUp = () => {
+    const removePointerListeners = () => {
       window.removeEventListener('pointermove', onPointerMove);
       window.removeEventListener('pointerup', onPointerUp);
       window.removeEventListener('pointercancel', onPointerUp);
-      end();
+    };
+    const onPointerUp = () => {
+      removePointerListeners();
+      step({ type: 'release' });
     };
     const onTouchStart = (event: TouchEvent) => {
       const touch = event.touches[0];
-      if (event.touches.length === 1 && touch) begin(event.target, touch.clientY);
+      if (event.touches.length !== 1 || !touch) return;
+      step({ type: 'press', y: touch.clientY, isAtTop: isAtTop(event.target, container) });
     };
     const onTouchMove = (event: TouchEvent) => {
       const touch = event.touches[0];
       // Cancelling the move keeps the browser from scrolling or bouncing the page meanwhile.
-      if (touch && move(touch.clientY) && event.cancelable) event.preventDefault();
+      if (touch && step({ type: 'move', y: touch.clientY, isHeld: true }) && event.cancelable) {
+        event.preventDefault();
+      }
     };
+    const onTouchEnd = () => step({ type: 'release' });
     // Covers are images, which a browser would otherwise start dragging as files.
     const onDragStart = (event: DragEvent) => event.preventDefault();
     const onSelectStart = (event: Event) => {
-      if (isDragging) event.preventDefault();
+      if (state.phase === 'pulling') event.preventDefault();
     };
 
     container.addEventListener('pointerdown', onPointerDown);
     container.addEventListener('touchstart', onTouchStart, { passive: true });
     container.addEventListener('touchmove', onTouchMove, { passive: false });
-    container.addEventListener('touchend', end);
-    container.addEventListener('touchcancel', end);
+    container.addEventListener('touchend', onTouchEnd);
+    container.addEventListener('touchcancel', onTouchEnd);
     container.addEventListener('dragstart', onDragStart);
     document.addEventListener('selectstart', onSelectStart);
     return () => {
       container.removeEventListener('pointerdown', onPointerDown);
       container.removeEventListener('touchstart', onTouchStart);
       container.removeEventListener('touchmove', onTouchMove);
-      container.removeEventListener('touchend', end);
-      container.removeEventListener('touchcancel', end);
+      container.removeEventListener('touchend', onTouchEnd);
+      container.removeEventListener('touchcancel', onTouchEnd);
       container.removeEventListener('dragstart', onDragStart);
       document.removeEventListener('selectstart', onSelectStart);
-      onPointerUp();
+      removePointerListeners();
+      // A grid that goes mid-pull has nothing left to refresh.
+      state = cancel(state).state;
     };
   }, []);
 
@@ -189,10 +161,12 @@ const spinning = {
  * grid beneath it.
  */
 function Indicator({ ref }: { ref: Ref<IndicatorHandle> }) {
-  const [state, setState] = useState({ distance: 0, isSpinning: false, animate: false });
-  useImperativeHandle(ref, () => ({
-    show: (distance, isSpinning, animate) => setState({ distance, isSpinning, animate }),
-  }));
+  const [state, setState] = useState<IndicatorState>({
+    distance: 0,
+    isSpinning: false,
+    animate: false,
+  });
+  useImperativeHandle(ref, () => ({ show: setState }));
   const { distance, isSpinning, animate } = state;
   const progress = Math.min(1, distance / triggerDistance);
   const isVisible = distance > 0 || isSpinning;

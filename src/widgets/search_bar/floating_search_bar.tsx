@@ -12,7 +12,7 @@ import {
 
 import { searchTextMaxLength } from '../../net/query_encoding';
 import { colors, withAlpha } from '../../theme';
-import { IconButton } from './icon_button';
+import { IconButton } from '../common/icon_button';
 import { MorphingIcon } from './morphing_icon';
 import { canUseNativeDriver } from '../../platform/native_driver';
 import { useSystemBack } from '../../platform/system_back';
@@ -78,6 +78,7 @@ export function FloatingSearchBar({
   const [isFieldFocused, setIsFieldFocused] = useState(false);
 
   const inputRef = useRef<SelectableInput>(null);
+  const trailingRef = useRef<View>(null);
   const isOpenRef = useRef(false);
   const queryRef = useRef('');
   const hasFocusRef = useRef(false);
@@ -148,6 +149,9 @@ export function FloatingSearchBar({
   const close = useCallback(() => {
     if (!isOpenRef.current) return;
     isOpenRef.current = false;
+    // The field is about to go: a focus left in it would fall to the page, so it moves to the
+    // button that opens the bar again (Escape and the system back close the bar from the field).
+    if (hasFocusRef.current) trailingRef.current?.focus?.();
     blurField();
     isFocusDroppedByScrollRef.current = false;
     setIsOpen(false);
@@ -285,7 +289,7 @@ export function FloatingSearchBar({
             </View>
           ) : null}
         </Animated.View>
-        <IconButton accessibilityLabel={trailingLabel} onPress={onTrailingPress}>
+        <IconButton ref={trailingRef} accessibilityLabel={trailingLabel} onPress={onTrailingPress}>
           <MorphingIcon from="search" to="clear" progress={clearMorph} color={colors.accent} />
         </IconButton>
       </Pressable>

@@ -1,15 +1,13 @@
-import type { DataProvider } from '../../providers/data_provider';
 import { useDataProvider } from '../../providers/data_provider_scope';
-import type { RootStackParamList, webPageRoute } from '../../routes';
+import { titleStateOf, type TitleState } from '../../providers/title_state';
+import type { RootStackParamList, webPageRoute } from '../../navigation/routes';
 
 export type PageAddress =
   { kind: 'address'; url: string } | { kind: 'loading' } | { kind: 'failed'; errorMessage: string };
 
-function addressIn(store: DataProvider, malId: number): PageAddress {
-  if (store.isLoading && store.hasError)
-    return { kind: 'failed', errorMessage: store.errorMessage };
-  if (store.isLoading || store.animeDataFor !== malId) return { kind: 'loading' };
-  return { kind: 'address', url: store.animeData.url };
+function addressIn(state: TitleState): PageAddress {
+  if (state.kind === 'loaded') return { kind: 'address', url: state.record.url };
+  return state;
 }
 
 /**
@@ -20,5 +18,5 @@ function addressIn(store: DataProvider, malId: number): PageAddress {
 export function usePageAddress(params: RootStackParamList[typeof webPageRoute]): PageAddress {
   const store = useDataProvider();
   if (params.url !== undefined) return { kind: 'address', url: params.url };
-  return addressIn(store, params.malId);
+  return addressIn(titleStateOf(store, params.malId));
 }

@@ -1,9 +1,9 @@
-import '../../../__fixtures__/native_mocks';
+import '../../../test_support/native_mocks';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
-import { renderScreen } from '../../../__fixtures__/render_screen';
+import { renderScreen } from '../../../test_support/render_screen';
 import { HomeScreen, searchHint } from '../../../screens/home_screen';
 import { openCloseDuration } from '../floating_search_bar';
 

@@ -1,0 +1,252 @@
+/**
+ * The service's settings, read from the environment: CATALOGUE_PORT (default 8750), CATALOGUE_HOST
+ * (default 127.0.0.1), CATALOGUE_CONTROL=1 to serve the /__control test API (on loopback only),
+ * CATALOGUE_PUBLIC_ORIGIN to write a fixed origin into answers (for a service behind a proxy),
+ * CATALOGUE_TRUSTED_PROXIES (proxies whose X-Forwarded-For names the client whose share of an
+ * upstream a request spends), CATALOGUE_UPSTREAM (the v4 API root, such as
+ * https://api.tenrai.org/v1), CATALOGUE_UPSTREAM_KEY (its X-Server-Key), CATALOGUE_UPSTREAM_BUDGET
+ * and CATALOGUE_MAL_BUDGET (calls per span, default 3/s,60/min,40000/day), CATALOGUE_MAL_CLIENT_ID
+ * and CATALOGUE_MAL_API (default https://api.myanimelist.net/v2), CATALOGUE_ADULT=1 to keep adult
+ * titles, CATALOGUE_CACHE_TTL (seconds an upstream answer counts as fresh, default 86400),
+ * CATALOGUE_CACHE_MB (memory for kept answers, default 64) and CATALOGUE_REDIS_URL (a Redis that
+ * instances share the budgets and kept answers through).
+ */
+import { readTrustedProxies } from './client_address';
+import { isLoopbackHost } from './control_api';
+import { BadBudget, defaultBudget, readBudget } from './upstream/budget';
+import { defaultMalApi } from './upstream/mal_catalogue';
+import type { RateWindow } from './upstream/rate_limiter';
+import { readRedisUrl } from './upstream/redis_link';
+
+export class CatalogueSettingError extends Error {
+  constructor(
+    readonly variable: string,
+    problem: string,
+  ) {
+    super(`${variable} ${problem}`);
+  }
+}
+
+export type CatalogueSettings = {
+  port: number;
+  host: string;
+  control: boolean;
+  publicOrigin?: string;
+  trustedProxies?: string[];
+  upstream?: UpstreamSettings;
+  mal?: MalSettings;
+};
+
+/** What every live source is given: its budget, how long and how much it keeps, adult titles. */
+export type LiveSettings = {
+  base: string;
+  windows: RateWindow[];
+  keepAdult: boolean;
+  ttlSeconds: number;
+  cacheBytes: number;
+  redisUrl?: string;
+};
+
+export type UpstreamSettings = LiveSettings & { serverKey?: string };
+export type MalSettings = LiveSettings & { clientId: string };
+
+const loopbackHost = /^(?:localhost|127(?:\.[0-9]{1,3}){3}|\[::1\])$/;
+
+/**
+ * The v4 API root: https, or http to this machine only (a test double, a tunnel). Any path is kept
+ * as the prefix of the v4 paths; no query, fragment, user or password.
+ */
+function readApiRoot(value: string, variable: string, example: string): string {
+  const problem = (what: string, shown = true) =>
+    new CatalogueSettingError(
+      variable,
+      `${what}, such as ${example}${shown ? `, not "${value}"` : ''}`,
+    );
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw problem('must be the address of a catalogue API');
+  }
+  // The value may hold a password: never repeat it.
+  if (url.username || url.password) throw problem('must not hold a user name or password', false);
+  const isLoopback = loopbackHost.test(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback)) {
+    throw problem('must be an https address (http only to this machine)');
+  }
+  if (url.search || url.hash || value.includes('?') || value.includes('#')) {
+    throw problem('must have no query or fragment');
+  }
+  return url.origin + url.pathname.replace(/\/+$/, '');
+}
+
+function readWhole(
+  env: Record<string, string | undefined>,
+  variable: string,
+  fallback: number,
+  min: number,
+  max: number,
+  unit: string,
+): number {
+  const value = env[variable];
+  if (value === undefined || value === '') return fallback;
+  if (!/^[0-9]{1,10}$/.test(value) || Number(value) < min || Number(value) > max) {
+    throw new CatalogueSettingError(
+      variable,
+      `must be a whole number of ${unit} from ${min} to ${max}, not "${value}"`,
+    );
+  }
+  return Number(value);
+}
+
+/**
+ * A key or client id: sent in a header, so printable ASCII with no spaces. It is a secret, so a bad
+ * value is never repeated.
+ */
+function readSecret(env: Record<string, string | undefined>, variable: string): string | undefined {
+  const value = env[variable];
+  if (value === undefined || value === '') return undefined;
+  if (!/^[\x21-\x7e]{1,512}$/.test(value)) {
+    throw new CatalogueSettingError(
+      variable,
+      'must be the key as given, printable characters without spaces',
+    );
+  }
+  return value;
+}
+
+function readBudgetSetting(env: Record<string, string | undefined>, variable: string) {
+  const value = env[variable] || defaultBudget;
+  try {
+    return readBudget(value);
+  } catch (error) {
+    if (!(error instanceof BadBudget)) throw error;
+    throw new CatalogueSettingError(variable, `${error.message}, not "${value}"`);
+  }
+}
+
+function readAdult(env: Record<string, string | undefined>): boolean {
+  const value = env.CATALOGUE_ADULT ?? '';
+  if (!['', '0', '1'].includes(value)) {
+    throw new CatalogueSettingError(
+      'CATALOGUE_ADULT',
+      `must be 1 (keep adult titles) or 0 (leave them out), not "${value}"`,
+    );
+  }
+  return value === '1';
+}
+
+/**
+ * The live sources the settings name, each with what every live source is given. Their settings
+ * are all checked, named sources or not, so that a mistake shows before it matters.
+ */
+function readLiveSources(
+  env: Record<string, string | undefined>,
+  shared: Omit<LiveSettings, 'base' | 'windows'>,
+): Pick<CatalogueSettings, 'upstream' | 'mal'> {
+  const upstreamWindows = readBudgetSetting(env, 'CATALOGUE_UPSTREAM_BUDGET');
+  const serverKey = readSecret(env, 'CATALOGUE_UPSTREAM_KEY');
+  const malWindows = readBudgetSetting(env, 'CATALOGUE_MAL_BUDGET');
+  const malBase = readApiRoot(
+    env.CATALOGUE_MAL_API || defaultMalApi,
+    'CATALOGUE_MAL_API',
+    defaultMalApi,
+  );
+  const clientId = readSecret(env, 'CATALOGUE_MAL_CLIENT_ID');
+  const sources: Pick<CatalogueSettings, 'upstream' | 'mal'> = {};
+  if (env.CATALOGUE_UPSTREAM) {
+    const base = readApiRoot(
+      env.CATALOGUE_UPSTREAM,
+      'CATALOGUE_UPSTREAM',
+      'https://api.tenrai.org/v1',
+    );
+    sources.upstream = { base, windows: upstreamWindows, ...shared };
+    if (serverKey) sources.upstream.serverKey = serverKey;
+  }
+  if (clientId) sources.mal = { base: malBase, windows: malWindows, ...shared, clientId };
+  return sources;
+}
+
+const hostPattern = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|[0-9A-Fa-f:.]*:[0-9A-Fa-f:.]*)$/;
+
+/** The test control API lets any caller rewrite answers: never on an address others can reach. */
+function refuseControlOffLoopback({ control, host }: CatalogueSettings): void {
+  if (control && !isLoopbackHost(host)) {
+    throw new CatalogueSettingError(
+      'CATALOGUE_CONTROL',
+      `is only for a service on loopback (CATALOGUE_HOST 127.0.0.1, ::1 or localhost), not on "${host}"`,
+    );
+  }
+}
+
+/** The proxies whose X-Forwarded-For names the client whose share a request spends. */
+function readTrustedProxiesSetting(env: Record<string, string | undefined>): string[] | undefined {
+  const value = env.CATALOGUE_TRUSTED_PROXIES;
+  if (value === undefined || value.trim() === '') return undefined;
+  try {
+    return readTrustedProxies(value);
+  } catch (error) {
+    throw new CatalogueSettingError('CATALOGUE_TRUSTED_PROXIES', (error as Error).message);
+  }
+}
+
+export function readCatalogueSettings(env: Record<string, string | undefined>): CatalogueSettings {
+  const port = env.CATALOGUE_PORT ?? '8750';
+  if (!/^[0-9]{1,5}$/.test(port) || Number(port) > 65535) {
+    throw new CatalogueSettingError(
+      'CATALOGUE_PORT',
+      `must be a port number from 0 to 65535, not "${port}"`,
+    );
+  }
+  const host = env.CATALOGUE_HOST ?? '127.0.0.1';
+  if (!hostPattern.test(host)) {
+    throw new CatalogueSettingError(
+      'CATALOGUE_HOST',
+      `must be a host name or IP address, not "${host}"`,
+    );
+  }
+  const control = env.CATALOGUE_CONTROL ?? '';
+  if (!['', '0', '1'].includes(control)) {
+    throw new CatalogueSettingError(
+      'CATALOGUE_CONTROL',
+      `must be 1 (on) or 0 (off), not "${control}"`,
+    );
+  }
+  const settings: CatalogueSettings = { port: Number(port), host, control: control === '1' };
+  refuseControlOffLoopback(settings);
+  const origin = env.CATALOGUE_PUBLIC_ORIGIN;
+  if (origin !== undefined && origin !== '') {
+    let url: URL | undefined;
+    try {
+      url = new URL(origin);
+    } catch {}
+    const bare = origin.replace(/\/$/, '');
+    if (!url || !/^https?:$/.test(url.protocol) || url.origin !== bare) {
+      throw new CatalogueSettingError(
+        'CATALOGUE_PUBLIC_ORIGIN',
+        `must be an http or https origin with no path, such as https://catalogue.example.com, not "${origin}"`,
+      );
+    }
+    settings.publicOrigin = url.origin;
+  }
+  const trustedProxies = readTrustedProxiesSetting(env);
+  if (trustedProxies) settings.trustedProxies = trustedProxies;
+  const ttlSeconds = readWhole(env, 'CATALOGUE_CACHE_TTL', 86400, 0, 31_536_000, 'seconds');
+  const megabytes = readWhole(env, 'CATALOGUE_CACHE_MB', 64, 1, 16_384, 'megabytes');
+  let redisUrl: string | undefined;
+  if (env.CATALOGUE_REDIS_URL) {
+    try {
+      redisUrl = readRedisUrl(env.CATALOGUE_REDIS_URL);
+    } catch (error) {
+      throw new CatalogueSettingError('CATALOGUE_REDIS_URL', (error as Error).message);
+    }
+  }
+  const shared: Omit<LiveSettings, 'base' | 'windows'> = {
+    keepAdult: readAdult(env),
+    ttlSeconds,
+    cacheBytes: megabytes * 1024 * 1024,
+  };
+  if (redisUrl) shared.redisUrl = redisUrl;
+  Object.assign(settings, readLiveSources(env, shared));
+  return settings;
+}

@@ -1,0 +1,68 @@
+import type { ChildProcess } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { connect } from 'node:net';
+
+/** The ids of the processes whose parent is `pid`, from /proc. */
+function childrenOf(pid: number): number[] {
+  const children: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+    } catch {
+      continue; // gone meanwhile
+    }
+    // "pid (command) state ppid ...": the command may hold spaces and brackets of its own.
+    const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    if (ppid === pid) children.push(Number(entry));
+  }
+  return children;
+}
+
+function kill(pid: number, signal: NodeJS.Signals): void {
+  try {
+    process.kill(pid, signal);
+  } catch {
+    // already gone
+  }
+}
+
+/**
+ * Kills `parent` and the process group of each of its children. A runner that starts its
+ * servers in groups of their own (as `npm start` does) would otherwise leave them running, and
+ * listening, when only the runner is killed. The children are looked up before the parent dies,
+ * while they are still its own.
+ */
+export async function killWithChildGroups(parent: ChildProcess): Promise<void> {
+  if (parent.pid === undefined) return;
+  const children = childrenOf(parent.pid);
+  if (parent.exitCode === null && parent.signalCode === null) {
+    const exited = new Promise((resolve) => parent.once('exit', resolve));
+    kill(parent.pid, 'SIGKILL');
+    await exited;
+  }
+  for (const child of children) {
+    kill(-child, 'SIGKILL');
+    kill(child, 'SIGKILL');
+  }
+}
+
+export function isListening(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ port, host: '127.0.0.1' });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+export async function waitUntil(check: () => Promise<boolean>, timeoutMs: number, what: string) {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
