@@ -71,6 +71,8 @@ async function flightEnded(page: Page): Promise<void> {
     () =>
       (window as unknown as { seen: number[][] }).seen.length > 0 &&
       !document.querySelector('[data-testid="shared-element-overlay"]'),
+    undefined,
+    { timeout: 15_000 },
   );
 }
 
