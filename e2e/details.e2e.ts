@@ -62,18 +62,22 @@ async function watchOverlay(page: Page): Promise<() => Promise<number[][]>> {
 }
 
 /**
- * Waits for a flight that `watchOverlay` records: a frame with the overlay seen, then the overlay
- * gone. A flight may start a few frames after the press that starts it, so "no overlay" alone
- * could be the moment before it.
+ * Presses and then moves the page's clock one frame at a time until the flight that `watchOverlay`
+ * records is over, so that every frame of it is drawn and seen however busy the machine is.
  */
-async function flightEnded(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      (window as unknown as { seen: number[][] }).seen.length > 0 &&
-      !document.querySelector('[data-testid="shared-element-overlay"]'),
-    undefined,
-    { timeout: 15_000 },
-  );
+async function flyFrameByFrame(page: Page, press: () => Promise<void>): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  await press();
+  for (let frame = 0; frame < 600; frame++) {
+    await page.clock.runFor(16);
+    const isOver = await page.evaluate(
+      () =>
+        (window as unknown as { seen: number[][] }).seen.length > 0 &&
+        !document.querySelector('[data-testid="shared-element-overlay"]'),
+    );
+    if (isOver) break;
+  }
+  await page.clock.resume();
 }
 
 test.describe('the detail screen', () => {
@@ -198,31 +202,30 @@ test.describe('the detail screen', () => {
 
   test('the cover flies from the card to the page and back', async ({ page }) => {
     const first = await firstAiring();
+    await page.clock.install();
     await page.goto('/');
     const cover = card(page, first.title);
     await expect(cover).toBeVisible({ timeout: 15_000 });
     const takeSeen = await watchOverlay(page);
 
-    await cover.click();
+    await flyFrameByFrame(page, () => cover.click());
     await expect(heading(page, first.title)).toBeVisible({ timeout: 15_000 });
-    await flightEnded(page);
     const column = (await page.getByTestId('app-column').boundingBox())!;
     const width = column.width;
     const landing = [column.x, 0, width, Math.round(width / 1.3)];
     const forward = await takeSeen();
     expect(new Set(forward.map((rect) => rect.join())).size).toBeGreaterThanOrEqual(3);
     expect(forward[0]![2]).toBeLessThan(width / 2 + 1); // starts at a card of the two columns
-    // A busy machine may skip the flight's last frames, so it is judged by its course: every frame
-    // seen comes closer to the landing place, and the page's cover stands there at the end.
+    // Judged by its course: every frame seen comes closer to the landing place, and the page's
+    // cover stands there at the end.
     expect(isApproaching(forward, landing)).toBe(true);
     const pageCover = await page.getByRole('img', { name: first.title, exact: true }).boundingBox();
     expect(
       [pageCover!.x, pageCover!.y, pageCover!.width, pageCover!.height].map(Math.round),
     ).toEqual(landing);
 
-    await back(page).click();
+    await flyFrameByFrame(page, () => back(page).click());
     await expect(cover).toBeVisible();
-    await flightEnded(page);
     const backward = await takeSeen();
     expect(new Set(backward.map((rect) => rect.join())).size).toBeGreaterThanOrEqual(3);
     // The first frame seen may already be a step into the flight.
