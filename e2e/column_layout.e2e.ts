@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { cellSizeFor } from '../src/widgets/grid/grid_layout';
 import { columnMaxWidth } from '../src/widgets/layout/column_max_width';
+import { flyFrameByFrame, watchOverlay } from './cover_flight';
 import { expect, test } from './fixtures';
 import { catalogueOrigin } from './ports';
 
@@ -179,31 +180,19 @@ test.describe('overlays keep to the column', () => {
 
   test('the cover in flight', async ({ page }) => {
     const [first] = await airingList();
+    await page.clock.install();
     await page.goto('/');
     await expect(card(page, first!.title)).toBeVisible();
     const frame = await boxOf(page, 'app-column');
-    // Every frame of the flight's place, left and right edge.
-    await page.evaluate(() => {
-      const seen: number[][] = [];
-      (window as unknown as { seen: number[][] }).seen = seen;
-      const sample = () => {
-        const node = document.querySelector('[data-testid="shared-element-overlay"]');
-        if (node) {
-          const { left, right } = node.getBoundingClientRect();
-          seen.push([left, right]);
-        }
-        requestAnimationFrame(sample);
-      };
-      requestAnimationFrame(sample);
-    });
-    await card(page, first!.title).click();
+    const takeSeen = await watchOverlay(page);
+    await flyFrameByFrame(page, () => card(page, first!.title).click());
     await expect(heading(page, first!.title)).toBeVisible();
-    await expect(page.getByTestId('shared-element-overlay')).toHaveCount(0);
-    const seen = await page.evaluate(() => (window as unknown as { seen: number[][] }).seen);
+    // Every frame of the flight's place, left and right edge.
+    const seen = await takeSeen();
     expect(seen.length).toBeGreaterThan(0);
-    for (const [left, right] of seen) {
-      expect(left).toBeGreaterThanOrEqual(frame.x - 1);
-      expect(right).toBeLessThanOrEqual(frame.x + frame.width + 1);
+    for (const [left, , width] of seen) {
+      expect(left!).toBeGreaterThanOrEqual(frame.x - 1);
+      expect(left! + width!).toBeLessThanOrEqual(frame.x + frame.width + 1);
     }
     const cover = await detailCover(page, first!.title).boundingBox();
     expect(cover).toMatchObject({ x: frame.x, y: 0, width: frame.width });

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { flyFrameByFrame, watchOverlay } from './cover_flight';
 import { expect, test } from './fixtures';
 import { catalogueOrigin, webOrigin } from './ports';
 
@@ -41,43 +42,6 @@ function isApproaching(rects: number[][], target: number[]): boolean {
   return rects.every(
     (rect, index) => index === 0 || distance(rect) <= distance(rects[index - 1]!) + 2,
   );
-}
-
-/** Records the cover overlay's place on every frame; the returned function hands them over. */
-async function watchOverlay(page: Page): Promise<() => Promise<number[][]>> {
-  await page.evaluate(() => {
-    const seen: number[][] = [];
-    (window as unknown as { seen: number[][] }).seen = seen;
-    const sample = () => {
-      const node = document.querySelector('[data-testid="shared-element-overlay"]');
-      if (node) {
-        const { x, y, width, height } = node.getBoundingClientRect();
-        seen.push([x, y, width, height].map(Math.round));
-      }
-      requestAnimationFrame(sample);
-    };
-    requestAnimationFrame(sample);
-  });
-  return () => page.evaluate(() => (window as unknown as { seen: number[][] }).seen.splice(0));
-}
-
-/**
- * Presses and then moves the page's clock one frame at a time until the flight that `watchOverlay`
- * records is over, so that every frame of it is drawn and seen however busy the machine is.
- */
-async function flyFrameByFrame(page: Page, press: () => Promise<void>): Promise<void> {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
-  await press();
-  for (let frame = 0; frame < 600; frame++) {
-    await page.clock.runFor(16);
-    const isOver = await page.evaluate(
-      () =>
-        (window as unknown as { seen: number[][] }).seen.length > 0 &&
-        !document.querySelector('[data-testid="shared-element-overlay"]'),
-    );
-    if (isOver) break;
-  }
-  await page.clock.resume();
 }
 
 test.describe('the detail screen', () => {
