@@ -100,11 +100,26 @@ test.describe('the home grid', () => {
           })
           .map((el) => el.getAttribute('aria-label')),
       );
+    // Cards that scrolled into view stay transparent until their entrance starts, and a person
+    // taps what they can see: wait until every card in view has entered and come to rest.
+    const allInViewShown = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('[role="button"][aria-label]')]
+          .filter((el) => {
+            const r = el.getBoundingClientRect();
+            return r.bottom > 0 && r.top < window.innerHeight;
+          })
+          .every((el) => el.checkVisibility({ opacityProperty: true })),
+      );
     let last = '';
     await expect
       .poll(async () => {
-        const now = JSON.stringify([await onScreen(), await runningAnimations(page)]);
-        const isSettled = now === last && now.endsWith(',0]');
+        const now = JSON.stringify([
+          await onScreen(),
+          await runningAnimations(page),
+          await allInViewShown(),
+        ]);
+        const isSettled = now === last && now.endsWith(',0,true]');
         last = now;
         return isSettled;
       })
