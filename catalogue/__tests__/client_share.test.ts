@@ -2,7 +2,13 @@ import type { IncomingMessage } from 'node:http';
 
 import { clientOf, readTrustedProxies, trustedProxyList } from '../client_address';
 import { CatalogueService, startCatalogueService } from '../server';
-import { MemoryShareCounter, shareOf, withClientShares } from '../upstream/client_share';
+import {
+  asClient,
+  ClientShareLimiter,
+  MemoryShareCounter,
+  shareOf,
+  withClientShares,
+} from '../upstream/client_share';
 import { RateLimiter, upstreamWindows } from '../upstream/rate_limiter';
 import { UpstreamCatalogue } from '../upstream/upstream_catalogue';
 import { FakeUpstream, ManualClock, startFakeUpstream } from '../testing/fake_upstream';
@@ -154,4 +160,34 @@ describe('one client flooding, another asking', () => {
     expect(Math.max(...honest.map((a) => a.waitedMs))).toBeLessThanOrEqual(1100);
     expect(flooderCalls).toBe(20);
   });
+});
+
+test('a call refused for the share of the client that started it is asked again for one who joined it', async () => {
+  const clock = new ManualClock();
+  const fake = await startFakeUpstream(clock);
+  // The flooder has used its share; the counter answers only once both clients are waiting on
+  // the one call for the title.
+  let answerCounts!: () => void;
+  const counted = new Promise<void>((resolve) => (answerCounts = resolve));
+  const counter = {
+    take: async (client: string) => {
+      await counted;
+      return client === 'flooder' ? 5000 : 0;
+    },
+  };
+  const limiter = new ClientShareLimiter(new RateLimiter(undefined, clock), counter);
+  const source = new UpstreamCatalogue({ base: fake.base, clock, limiter });
+  try {
+    const flooder = asClient('flooder', () => source.anime(457));
+    const honest = asClient('honest', () => source.anime(457));
+    // Every step short of the count is settled within this turn of the event loop.
+    await new Promise((resolve) => setImmediate(resolve));
+    answerCounts();
+    expect(await flooder).toMatchObject({ ok: false, isShareUsed: true });
+    expect(await honest).toMatchObject({ ok: true });
+    expect(fake.calls).toHaveLength(1);
+  } finally {
+    source.close();
+    await fake.close();
+  }
 });

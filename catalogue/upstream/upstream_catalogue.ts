@@ -244,11 +244,17 @@ export class UpstreamCatalogue implements CatalogueSource {
     const kept = await this.store.get(path);
     if (kept && this.isFresh(kept)) return this.fromCache(kept);
     let shared = this.inFlight.get(path);
+    const isJoined = shared !== undefined;
     if (!shared) {
       shared = this.sharedRefresh(path, page, translate).finally(() => this.inFlight.delete(path));
       this.inFlight.set(path, shared);
     }
-    return shared;
+    const answer = await shared;
+    // The call was another client's and was refused for that client's share: ours decides ours,
+    // or a client past its share could refuse the same title to everyone asking at the moment.
+    if (isJoined && !answer.ok && answer.isShareUsed)
+      return this.sharedRefresh(path, page, translate);
+    return answer;
   }
 
   private async sharedRefresh(
