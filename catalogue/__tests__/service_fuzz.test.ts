@@ -185,10 +185,12 @@ test('200 clients sending their headers a byte a second neither stop others nor 
   }
   latencies.sort((a, b) => a - b);
   const closedAll = Promise.all(closed);
+  let giveUp: NodeJS.Timeout | undefined;
   const ended = await Promise.race([
     closedAll.then(() => true),
-    new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 15_000)),
+    new Promise<boolean>((resolve) => (giveUp = setTimeout(() => resolve(false), 15_000))),
   ]);
+  clearTimeout(giveUp);
   for (const timer of timers) clearTimeout(timer);
   for (const socket of slow) socket.destroy();
   report(

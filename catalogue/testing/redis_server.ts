@@ -4,6 +4,7 @@
  * (CI=true), which must install it.
  */
 import { ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { connect } from 'node:net';
 import Redis from 'ioredis';
 
 export const haveRedisServer = spawnSync('redis-server', ['--version']).status === 0;
@@ -25,17 +26,24 @@ export function redisServer(port: number): RedisServer {
   let child: ChildProcess | undefined;
   const url = `redis://127.0.0.1:${port}`;
 
-  async function ping(): Promise<boolean> {
-    const client = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 0 });
-    client.on('error', () => {});
-    try {
-      await client.connect();
-      return (await client.ping()) === 'PONG';
-    } catch {
-      return false;
-    } finally {
-      client.disconnect();
-    }
+  // A bare PING on a socket of its own: a Redis client given up while still connecting leaves a
+  // timer of its own behind, which would hold the test process open after the tests.
+  function ping(): Promise<boolean> {
+    return new Promise((resolve) => {
+      const socket = connect(port, '127.0.0.1');
+      let answer = '';
+      const done = (ok: boolean) => {
+        socket.destroy();
+        resolve(ok);
+      };
+      socket.on('connect', () => socket.write('PING\r\n'));
+      socket.on('data', (chunk) => {
+        answer += chunk.toString();
+        if (answer.includes('\r\n')) done(answer.startsWith('+PONG'));
+      });
+      socket.on('error', () => done(false));
+      socket.on('close', () => done(false));
+    });
   }
 
   return {
