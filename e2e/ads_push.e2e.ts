@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { expect, setAdStandIn, test } from './fixtures';
 
 // The web build runs the ad stand-in with its quiet defaults, and the push stand-in asks the
 // browser's own notification permission.
@@ -40,11 +40,7 @@ test.describe('ads and push at start-up', () => {
     consoleLines,
     catalogue,
   }) => {
-    await page.addInitScript(() => {
-      (globalThis as { __tesseloomAdStandIn?: object }).__tesseloomAdStandIn = {
-        shouldShow: 'TRUE',
-      };
-    });
+    await setAdStandIn(page, { shouldShow: 'TRUE' });
     await page.goto('/');
     const dialog = page.getByRole('dialog', { name: 'Consent form' });
     await expect(dialog).toBeVisible();
@@ -70,11 +66,7 @@ test.describe('ads and push at start-up', () => {
   }) => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.addInitScript(() => {
-      (globalThis as { __tesseloomAdStandIn?: object }).__tesseloomAdStandIn = {
-        consentStatus: { error: 'consent manager down' },
-      };
-    });
+    await setAdStandIn(page, { consentStatus: { error: 'consent manager down' } });
     await page.goto('/');
     await expect.poll(() => errors).toContain('consent manager down');
     await expect.poll(() => consoleLines.lines).toContain('Accepted permission: false');

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { cellSizeFor } from '../src/widgets/grid/grid_layout';
 import { columnMaxWidth } from '../src/widgets/layout/column_max_width';
 import { flyFrameByFrame, watchOverlay } from './cover_flight';
-import { expect, test } from './fixtures';
+import { expect, setAdStandIn, test } from './fixtures';
 import { catalogueOrigin } from './ports';
 
 type Entry = { mal_id: number; title: string };
@@ -71,6 +71,32 @@ function cardsInView(page: Page): Promise<string[]> {
       })
       .map((element) => element.getAttribute('aria-label')!);
   });
+}
+
+/**
+ * Opens home in a window of `size`, scrolls its grid well down and waits until the cards stop
+ * moving; the airing list and the cards then in view.
+ */
+async function homeScrolledDown(
+  page: Page,
+  size: { width: number; height: number },
+): Promise<{ entries: Entry[]; inView: string[] }> {
+  await page.setViewportSize(size);
+  const entries = await airingList();
+  await page.goto('/');
+  await expect(card(page, entries[0]!.title)).toBeVisible();
+  await page.mouse.move(200, 500);
+  await page.mouse.wheel(0, 1200);
+  let inView: string[] = [];
+  await expect
+    .poll(async () => {
+      const now = await cardsInView(page);
+      const isSettled = now.length > 0 && now.join() === inView.join();
+      inView = now;
+      return isSettled;
+    })
+    .toBe(true);
+  return { entries, inView };
 }
 
 /**
@@ -199,11 +225,7 @@ test.describe('overlays keep to the column', () => {
   });
 
   test("the ad stand-in's consent dialog and its scrim", async ({ page }) => {
-    await page.addInitScript(() => {
-      (globalThis as { __tesseloomAdStandIn?: object }).__tesseloomAdStandIn = {
-        shouldShow: 'TRUE',
-      };
-    });
+    await setAdStandIn(page, { shouldShow: 'TRUE' });
     await page.goto('/');
     const dialog = page.getByRole('dialog', { name: 'Consent form' });
     await expect(dialog).toBeVisible();
@@ -217,12 +239,7 @@ test.describe('overlays keep to the column', () => {
 
   test("the ad stand-in's interstitial", async ({ page }) => {
     const [first] = await airingList();
-    await page.addInitScript(() => {
-      (globalThis as { __tesseloomAdStandIn?: object }).__tesseloomAdStandIn = {
-        canShow: 'true',
-        isLoaded: 'true',
-      };
-    });
+    await setAdStandIn(page, { canShow: 'true', isLoaded: 'true' });
     await page.goto(`/anime/${first!.mal_id}`);
     const ad = page.getByLabel('Interstitial ad');
     await expect(ad).toBeVisible();
@@ -250,22 +267,7 @@ test.describe('resizing the window', () => {
     page,
     catalogue,
   }) => {
-    await page.setViewportSize(narrow);
-    const entries = await airingList();
-    await page.goto('/');
-    await expect(card(page, entries[0]!.title)).toBeVisible();
-    await page.mouse.move(200, 500);
-    await page.mouse.wheel(0, 1200);
-    // Settled: the cards at the top no longer move.
-    let before: string[] = [];
-    await expect
-      .poll(async () => {
-        const now = await cardsInView(page);
-        const isSettled = now.length > 0 && now.join() === before.join();
-        before = now;
-        return isSettled;
-      })
-      .toBe(true);
+    const { entries, inView: before } = await homeScrolledDown(page, narrow);
     expect(before).not.toContain(entries[0]!.title);
     const offset = await gridScroll(page);
     const row = await topRow(page);
@@ -299,21 +301,7 @@ test.describe('resizing the window', () => {
   test('home resized while a detail screen hides it comes back with its top row', async ({
     page,
   }) => {
-    await page.setViewportSize(narrow);
-    const entries = await airingList();
-    await page.goto('/');
-    await expect(card(page, entries[0]!.title)).toBeVisible();
-    await page.mouse.move(200, 500);
-    await page.mouse.wheel(0, 1200);
-    let before: string[] = [];
-    await expect
-      .poll(async () => {
-        const now = await cardsInView(page);
-        const isSettled = now.length > 0 && now.join() === before.join();
-        before = now;
-        return isSettled;
-      })
-      .toBe(true);
+    const { inView: before } = await homeScrolledDown(page, narrow);
     const row = await topRow(page);
     await card(page, before[0]!).click();
     await expect(heading(page, before[0]!)).toBeVisible();

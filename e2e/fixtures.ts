@@ -1,6 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 
 import type { FaultRule } from '../catalogue/faults';
+import type { AdStandInConfig } from '../src/appodeal_ads/ad_stand_in_config';
 import { catalogueOrigin } from './ports';
 
 export type ReceivedRequest = { method: string; url: string; time: string };
@@ -39,6 +40,13 @@ export class CatalogueControl {
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   }
+}
+
+/** Tells the page's ad stand-in, before any script of the page runs, how to answer. */
+export async function setAdStandIn(page: Page, answers: Partial<AdStandInConfig>): Promise<void> {
+  await page.addInitScript((given) => {
+    (globalThis as { __tesseloomAdStandIn?: object }).__tesseloomAdStandIn = given;
+  }, answers);
 }
 
 /** Console lines of the page, in order. */
