@@ -23,9 +23,10 @@ export function runningService(options: CatalogueServiceOptions = {}): () => Cat
 
 export async function getJson(
   url: string,
-): Promise<{ status: number; body: any; headers: Headers }> {
+): Promise<{ status: number; body: any; text: string; headers: Headers }> {
   const res = await fetch(url);
-  return { status: res.status, headers: res.headers, body: parse(await res.text()) };
+  const text = await res.text();
+  return { status: res.status, headers: res.headers, body: parse(text), text };
 }
 
 /** The kind of a decoded value, telling whole numbers from numbers written with a fraction. */

@@ -1,12 +1,10 @@
-import { parse } from 'lossless-json';
-
 import { CatalogueService, startCatalogueService } from '../server';
 import { readBudget } from '../upstream/budget';
 import { MalCatalogue, MalOptions } from '../upstream/mal_catalogue';
 import { listFields, recordFields } from '../upstream/mal_translate';
 import { adultId, FakeMal, firstUnknownId, startFakeMal } from '../testing/fake_mal';
 import { busiest, ManualClock } from '../testing/fake_upstream';
-import { fixture } from './helpers';
+import { fixture, getJson } from './helpers';
 
 const clientId = 'c0ffee0123456789';
 
@@ -14,7 +12,7 @@ type Setup = {
   clock: ManualClock;
   fake: FakeMal;
   source: MalCatalogue;
-  get(path: string): Promise<{ status: number; body: any; text: string; headers: Headers }>;
+  get: (path: string) => ReturnType<typeof getJson>;
 };
 
 let setup: Setup;
@@ -36,11 +34,7 @@ async function start(options: Partial<MalOptions> = {}): Promise<Setup> {
     () => source.close(),
     () => fake.close(),
   );
-  const get = async (path: string) => {
-    const res = await fetch(service.origin + path);
-    const text = await res.text();
-    return { status: res.status, body: parse(text) as any, text, headers: res.headers };
-  };
+  const get = (path: string) => getJson(service.origin + path);
   return { clock, fake, source, get };
 }
 

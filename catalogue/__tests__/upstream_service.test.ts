@@ -1,11 +1,11 @@
-import { LosslessNumber, parse, stringify } from 'lossless-json';
+import { LosslessNumber, stringify } from 'lossless-json';
 
 import { CatalogueService, startCatalogueService } from '../server';
 import { AnswerCache } from '../upstream/answer_cache';
 import { readBudget } from '../upstream/budget';
 import { retryAfterMs, UpstreamCatalogue, UpstreamOptions } from '../upstream/upstream_catalogue';
 import { busiest, FakeUpstream, ManualClock, startFakeUpstream } from '../testing/fake_upstream';
-import { fixture } from './helpers';
+import { fixture, getJson } from './helpers';
 
 const ttlSeconds = 3600;
 
@@ -14,7 +14,7 @@ type Setup = {
   fake: FakeUpstream;
   source: UpstreamCatalogue;
   service: CatalogueService;
-  get(path: string): Promise<{ status: number; body: any }>;
+  get: (path: string) => ReturnType<typeof getJson>;
 };
 
 let setup: Setup;
@@ -30,10 +30,7 @@ async function start(options: Partial<UpstreamOptions> = {}): Promise<Setup> {
     () => source.close(),
     () => fake.close(),
   );
-  const get = async (path: string) => {
-    const res = await fetch(service.origin + path);
-    return { status: res.status, body: parse(await res.text()) as any };
-  };
+  const get = (path: string) => getJson(service.origin + path);
   return { clock, fake, source, service, get };
 }
 
