@@ -9,7 +9,7 @@ import { AddressInfo, Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { stringify } from 'lossless-json';
 
-import { pathParts, readAddress } from './address';
+import { maxUrlLength, pathParts, readAddress } from './address';
 import { CatalogueSource, v3ErrorAnswer } from './catalogue_source';
 import { controlAnswer, isControlPath, isLoopbackHost } from './control_api';
 import {
@@ -46,6 +46,11 @@ export type CatalogueServiceOptions = {
   host?: string;
   /** Serves the /__control HTTP API when true. */
   control?: boolean;
+  /**
+   * Keeps the requests received for `requests()` and the control API to read back; on with the
+   * control API, otherwise off (tests in this process turn it on).
+   */
+  recordRequests?: boolean;
   /**
    * Compresses catalogue answers for clients that accept gzip, as a host in front of the service
    * would; benchmarks of a slow network use it.
@@ -112,6 +117,7 @@ export async function startCatalogueService(
   const proxies = options.trustedProxies && trustedProxyList(options.trustedProxies);
   const faults = new FaultTable();
   const requests = new RequestLog();
+  const isRecording = options.recordRequests ?? control;
   const timers = new Set<NodeJS.Timeout>();
   let closing = false;
   let ownOrigin = '';
@@ -168,7 +174,8 @@ export async function startCatalogueService(
     }
     res.setHeader('Cache-Control', 'no-store');
     res.setHeader('X-Content-Type-Options', 'nosniff');
-    if (!isControl) requests.record(method, rawUrl);
+    // An address too long is refused (414) before it is kept.
+    if (isRecording && !isControl && rawUrl.length <= maxUrlLength) requests.record(method, rawUrl);
 
     let answer: Answer;
     try {

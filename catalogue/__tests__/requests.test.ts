@@ -2,6 +2,7 @@ import { connect } from 'node:net';
 import { hostname, networkInterfaces } from 'node:os';
 
 import { FaultRule } from '../faults';
+import { RequestLog } from '../request_log';
 import { startCatalogueService } from '../server';
 import { getJson, rawGet, runningService } from './helpers';
 
@@ -289,6 +290,22 @@ describe('faults, as a client sees them', () => {
   });
 });
 
+describe('the request log', () => {
+  test('keeps nothing with the control API off', async () => {
+    await fetch(`${service().origin}/v3/anime/1`);
+    expect(service().requests()).toEqual([]);
+  });
+
+  test('keeps no address too long to answer, and keeps the newest within its byte budget', () => {
+    const log = new RequestLog(10_000);
+    for (let i = 0; i < 100; i++) log.record('GET', `/v3/search/anime?q=${i}${'a'.repeat(1900)}`);
+    const kept = log.list();
+    expect(kept.length).toBeGreaterThan(0);
+    expect(kept.reduce((sum, r) => sum + r.url.length, 0)).toBeLessThanOrEqual(10_000);
+    expect(kept.at(-1)!.url).toMatch(/^\/v3\/search\/anime\?q=99a/);
+  });
+});
+
 describe('the control API over HTTP', () => {
   const controlled = runningService({ control: true });
   const at = (path: string) => controlled().origin + path;
@@ -319,6 +336,8 @@ describe('the control API over HTTP', () => {
       },
     ]);
     expect(Number.isNaN(Date.parse(requests[0].time))).toBe(false);
+    expect(controlled().requests()).toEqual(requests);
+    expect((await fetch(at(`/v3/search/anime?q=${'a'.repeat(3000)}`))).status).toBe(414);
     expect(controlled().requests()).toEqual(requests);
     await fetch(at('/__control/requests'), { method: 'DELETE' });
     expect(await (await fetch(at('/__control/requests'))).json()).toEqual([]);
