@@ -10,7 +10,7 @@ import { BlockList, isIP } from 'node:net';
 import { ipv6Groups } from './upstream/ip_literal';
 
 /** An IPv4 address in IPv6 form (::ffff:a.b.c.d), as a dual-stack socket reports it, made plain. */
-function plain(address: string): string {
+export function plainAddress(address: string): string {
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
   return mapped ? mapped[1]! : address;
 }
@@ -64,13 +64,13 @@ export function clientKey(address: string): string {
 
 /** The request's client, as `clientKey` names it. */
 export function clientOf(req: IncomingMessage, proxies?: BlockList): string {
-  let address = plain(req.socket.remoteAddress ?? '');
+  let address = plainAddress(req.socket.remoteAddress ?? '');
   if (proxies) {
     const forwarded = [req.headers['x-forwarded-for'] ?? []]
       .flat()
       .join(',')
       .split(',')
-      .map((hop) => plain(hop.trim()));
+      .map((hop) => plainAddress(hop.trim()));
     // From the nearest hop back: each trusted proxy vouches for the hop before it.
     while (isIP(address) !== 0 && proxies.check(address, family(address))) {
       const hop = forwarded.pop();

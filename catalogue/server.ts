@@ -5,7 +5,7 @@
  * the sockets the handler never sees, and the service's start and close.
  */
 import { createServer, IncomingMessage, ServerResponse } from 'node:http';
-import { AddressInfo, Socket } from 'node:net';
+import { AddressInfo, isIP, Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { stringify } from 'lossless-json';
 
@@ -14,11 +14,14 @@ import { CatalogueSource, v3ErrorAnswer } from './catalogue_source';
 import { controlAnswer, isControlPath, isLoopbackHost } from './control_api';
 import {
   clientErrorStatus,
+  ConnectionCaps,
   ConnectionLimits,
   connectionLimits,
   connectionServerOptions,
+  defaultConnectionCaps,
+  endThenDestroy,
 } from './connection_limits';
-import { clientOf, trustedProxyList } from './client_address';
+import { clientKey, clientOf, plainAddress, trustedProxyList } from './client_address';
 import { sendWithFault } from './fault_sending';
 import { FaultRule, FaultTable } from './faults';
 import { originForHost } from './host_origin';
@@ -60,9 +63,11 @@ export type CatalogueServiceOptions = {
   /** The origin written into addresses in answers, in place of the one each request reached. */
   publicOrigin?: string;
   /** Tests shorten these to see slow clients dropped within seconds. */
-  connectionLimits?: ConnectionLimits;
+  connectionLimits?: Partial<ConnectionLimits>;
   /** Proxies whose X-Forwarded-For names the client (addresses and CIDR ranges). */
   trustedProxies?: string[];
+  /** Open connections at most, in all and per client address (trusted proxies not counted). */
+  connectionCaps?: ConnectionCaps;
 };
 
 export type CatalogueService = {
@@ -71,6 +76,8 @@ export type CatalogueService = {
   faults: { add(rule: FaultRule): FaultRule; clear(): void };
   requests(): RequestRecord[];
   clearRequests(): void;
+  /** Connections the service holds open right now. */
+  openConnections(): number;
 };
 
 function originOf(address: AddressInfo): string {
@@ -195,7 +202,8 @@ export async function startCatalogueService(
     else send(req, res, answer, options.gzipAnswers);
   }
 
-  const limits = options.connectionLimits ?? connectionLimits;
+  const limits = { ...connectionLimits, ...options.connectionLimits };
+  const caps = options.connectionCaps ?? defaultConnectionCaps;
   const server = createServer(connectionServerOptions(limits), (req, res) => {
     handle(req, res).catch(() => {
       if (!res.headersSent) {
@@ -207,21 +215,44 @@ export async function startCatalogueService(
     });
   });
 
+  // Past the total, Node closes a new connection at once; past a client's own cap, so do we. A
+  // trusted proxy speaks for many clients, so only the total holds for it.
+  server.maxConnections = caps.total;
+  const perClient = new Map<string, number>();
+  let open = 0;
+  server.on('connection', (socket: Socket) => {
+    const peer = plainAddress(socket.remoteAddress ?? '');
+    const isProxy = proxies?.check(peer, isIP(peer) === 6 ? 'ipv6' : 'ipv4') ?? false;
+    const key = clientKey(peer);
+    const held = isProxy ? 0 : (perClient.get(key) ?? 0);
+    if (held >= caps.perClient) {
+      socket.destroy();
+      return;
+    }
+    open++;
+    if (!isProxy) perClient.set(key, held + 1);
+    socket.once('close', () => {
+      open--;
+      if (isProxy) return;
+      const left = perClient.get(key)! - 1;
+      if (left > 0) perClient.set(key, left);
+      else perClient.delete(key);
+    });
+  });
+
   // Requests that never reach the handler (a broken request line, headers far too long).
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
     if (!socket.writable || error.code === 'ECONNRESET') {
       socket.destroy();
       return;
     }
-    socket.end(rawErrorAnswer(clientErrorStatus(error.code)));
+    endThenDestroy(socket, rawErrorAnswer(clientErrorStatus(error.code)), limits.rawAnswerGraceMs);
   });
 
   // CONNECT and upgrade requests never reach the handler either; without an answer Node would
   // only drop the connection.
-  const refuse = (_req: IncomingMessage, socket: Socket) => {
-    socket.on('error', () => {});
-    socket.end(rawErrorAnswer(405));
-  };
+  const refuse = (_req: IncomingMessage, socket: Socket) =>
+    endThenDestroy(socket, rawErrorAnswer(405), limits.rawAnswerGraceMs);
   server.on('connect', refuse);
   server.on('upgrade', refuse);
 
@@ -247,6 +278,7 @@ export async function startCatalogueService(
     faults: { add: (rule) => faults.add(rule), clear: () => faults.clear() },
     requests: () => requests.list().map((r) => ({ ...r })),
     clearRequests: () => requests.clear(),
+    openConnections: () => open,
   };
 }
 

@@ -9,7 +9,12 @@ const defaultWindows = [
 
 describe('service settings', () => {
   test('defaults', () => {
-    expect(readCatalogueSettings({})).toEqual({ port: 8750, host: '127.0.0.1', control: false });
+    expect(readCatalogueSettings({})).toEqual({
+      port: 8750,
+      host: '127.0.0.1',
+      control: false,
+      connectionCaps: { total: 2048, perClient: 128 },
+    });
   });
 
   test('values', () => {
@@ -19,12 +24,20 @@ describe('service settings', () => {
         CATALOGUE_HOST: '::1',
         CATALOGUE_CONTROL: '1',
         CATALOGUE_PUBLIC_ORIGIN: 'https://catalogue.example.org/',
+        CATALOGUE_MAX_CONNECTIONS: '100',
+        CATALOGUE_MAX_CONNECTIONS_PER_CLIENT: '20',
       }),
     ).toEqual({
       port: 18750,
       host: '::1',
       control: true,
       publicOrigin: 'https://catalogue.example.org',
+      connectionCaps: { total: 100, perClient: 20 },
+    });
+    // A total below the default per-client cap lowers that too.
+    expect(readCatalogueSettings({ CATALOGUE_MAX_CONNECTIONS: '50' }).connectionCaps).toEqual({
+      total: 50,
+      perClient: 50,
     });
   });
 
@@ -46,6 +59,8 @@ describe('service settings', () => {
     ['CATALOGUE_TRUSTED_PROXIES', '10.0.0.0/33'],
     ['CATALOGUE_TRUSTED_PROXIES', '10.0.0.1, fd00::/129'],
     ['CATALOGUE_TRUSTED_PROXIES', '10.0.0.0/8/1'],
+    ['CATALOGUE_MAX_CONNECTIONS', '0'],
+    ['CATALOGUE_MAX_CONNECTIONS_PER_CLIENT', '200', { CATALOGUE_MAX_CONNECTIONS: '100' }],
     ['CATALOGUE_CACHE_TTL', '1d'],
     ['CATALOGUE_CACHE_MB', '0'],
     ['CATALOGUE_REDIS_URL', 'http://127.0.0.1:6379'],

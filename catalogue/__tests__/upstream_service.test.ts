@@ -24,7 +24,11 @@ async function start(options: Partial<UpstreamOptions> = {}): Promise<Setup> {
   const clock = new ManualClock();
   const fake = await startFakeUpstream(clock);
   const source = new UpstreamCatalogue({ base: fake.base, clock, ttlSeconds, ...options });
-  const service = await startCatalogueService({ catalogue: source });
+  // A burst below stands for many clients, from one address.
+  const service = await startCatalogueService({
+    catalogue: source,
+    connectionCaps: { total: 2048, perClient: 2048 },
+  });
   open.push(
     () => service.close(),
     () => source.close(),
