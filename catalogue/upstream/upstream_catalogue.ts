@@ -58,7 +58,10 @@ export type UpstreamOptions = {
 /** What a source built on this one says about its upstream's wire. */
 export type UpstreamWire = {
   headers: Record<string, string>;
-  /** Put before each upstream path to name its kept answer, so that two sources never share one. */
+  /**
+   * Put before each upstream path to name its kept answer, so that two kinds of source never share
+   * one; the key also names the source's root and whether adult titles are kept.
+   */
   keyPrefix: string;
   /** Statuses after which no call goes out for the answer's Retry-After. */
   pauseStatuses: number[];
@@ -130,6 +133,11 @@ export class UpstreamCatalogue implements CatalogueSource {
   readonly limiter: UpstreamLimiter;
   protected readonly keepAdult: boolean;
   private readonly wire: UpstreamWire;
+  /**
+   * What each kept answer's key starts with: every setting that changes an answer, so that
+   * instances of different settings can share one store (a Redis) without answering each other's.
+   */
+  private readonly keyHead: string;
   private readonly store: AnswerStore;
   private readonly clock: Clock;
   private readonly ttlMs: number;
@@ -157,6 +165,8 @@ export class UpstreamCatalogue implements CatalogueSource {
       limitStatuses: [429],
       ...wire,
     };
+    const adult = this.keepAdult ? 'adult' : 'sfw';
+    this.keyHead = `${this.wire.keyPrefix}${options.base}|${adult}|`;
     this.clock = options.clock ?? systemClock;
     this.limiter = options.limiter ?? new RateLimiter(options.windows, this.clock);
     this.store =
@@ -240,7 +250,7 @@ export class UpstreamCatalogue implements CatalogueSource {
     page: number,
     translate: (body: unknown) => Record<string, JsonTree>,
   ): Promise<SourceAnswer> {
-    const path = this.wire.keyPrefix + upstreamPath;
+    const path = this.keyHead + upstreamPath;
     const kept = await this.store.get(path);
     if (kept && this.isFresh(kept)) return this.fromCache(kept);
     let shared = this.inFlight.get(path);
@@ -315,7 +325,7 @@ export class UpstreamCatalogue implements CatalogueSource {
       if (!(error instanceof ShareUsed)) return fallback(rateLimited());
       return fallback(rateLimited(error.retryAfterSeconds, true));
     }
-    const fetched = await this.ask(path.slice(this.wire.keyPrefix.length), stale?.etag);
+    const fetched = await this.ask(path.slice(this.keyHead.length), stale?.etag);
     switch (fetched.kind) {
       case 'not-modified':
         if (!stale) return unavailable('the upstream confirmed an answer we do not hold');
