@@ -258,7 +258,13 @@ describe('the server key', () => {
 
   test('goes out as X-Server-Key on every call, and never in an answer', async () => {
     // The clock stands still: room for every call of the test at once.
-    setup = await start({ serverKey: key, timeoutMs: 1500, windows: readBudget('10/s') });
+    const lines: string[] = [];
+    setup = await start({
+      serverKey: key,
+      timeoutMs: 1500,
+      windows: readBudget('10/s'),
+      log: (line) => lines.push(line),
+    });
     const texts: string[] = [];
     const ask = async (path: string) => {
       const res = await fetch(setup.service.origin + path);
@@ -268,14 +274,22 @@ describe('the server key', () => {
     const statuses = [await ask('/v3/top/anime/1/airing'), await ask('/v3/anime/457')];
     setup.fake.behave({ status: 500, body: `{"message":"bad key ${key}"}` });
     statuses.push(await ask('/v3/anime/458'));
-    setup.fake.behave({ status: 400, body: `{"message":"bad key ${key}"}` });
+    const encoded = [...key].map((c) => `%${c.charCodeAt(0).toString(16)}`).join('');
+    const forms = [key, encoded, encoded.toUpperCase(), key.toUpperCase()];
+    setup.fake.behave({ status: 400, body: `{"message":"bad key ${forms.join(' or ')}"}` });
     statuses.push(await ask('/v3/anime/459'));
+    expect(lines).toEqual([
+      'Catalogue service: the upstream refused a request (400): bad key … or … or … or …',
+    ]);
     setup.fake.behave('hang');
     statuses.push(await ask('/v3/anime/460'));
     expect(statuses).toEqual([200, 200, 503, 400, 503]);
     expect(setup.fake.calls.map((c) => c.headers['x-server-key'])).toEqual(Array(5).fill(key));
     expect(setup.fake.calls.some((c) => c.path.includes(key))).toBe(false);
-    for (const text of texts) expect(text).not.toContain(key);
+    for (const text of texts) {
+      for (const form of forms) expect(text.toLowerCase()).not.toContain(form.toLowerCase());
+    }
+    expect(texts.join(' ')).not.toContain('bad key');
   }, 10_000);
 
   test('is not sent on to where a redirect points', async () => {

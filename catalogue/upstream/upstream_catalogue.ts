@@ -53,6 +53,8 @@ export type UpstreamOptions = {
   timeoutMs?: number;
   /** How long a request may wait for its turn at the upstream; default 10 s. */
   maxQueueMs?: number;
+  /** Where the upstream's own error texts go, secrets cut; default the console. */
+  log?: (line: string) => void;
 };
 
 /** What a source built on this one says about its upstream's wire. */
@@ -355,9 +357,14 @@ export class UpstreamCatalogue implements CatalogueSource {
         }
         if (status === 404) return this.keep(path, notFound(), notFoundTtlMs);
         if (this.wire.limitStatuses.includes(status)) return fallback(rateLimited());
-        // The upstream's own words may repeat what we sent, the key included.
-        if (status === 400)
-          return badRequest(this.withoutSecrets(fetched.message ?? 'Invalid request'));
+        // The upstream's own words may repeat what we sent, the key included, in any form: the
+        // client gets ours, the log gets theirs with every form of a secret cut.
+        if (status === 400) {
+          const said =
+            fetched.message === undefined ? '' : `: ${this.withoutSecrets(fetched.message)}`;
+          this.log(`Catalogue service: the upstream refused a request (400)${said}`);
+          return badRequest('The catalogue upstream refused the request');
+        }
         return fallback(unavailable(`the upstream answered ${fetched.status}`));
       }
       case 'failed':
@@ -365,11 +372,16 @@ export class UpstreamCatalogue implements CatalogueSource {
     }
   }
 
-  /** Every header value of the wire is a key or client id. */
+  /** Every header value of the wire is a key or client id: cut as written, encoded or not, any case. */
   private withoutSecrets(text: string): string {
     let out = text;
-    for (const secret of Object.values(this.wire.headers)) out = out.split(secret).join('…');
+    for (const secret of Object.values(this.wire.headers))
+      out = out.replace(secretForms(secret), '…');
     return out;
+  }
+
+  private log(line: string): void {
+    (this.options.log ?? ((l: string) => console.warn(l)))(line);
   }
 
   private async ask(path: string, etag: string | undefined): Promise<Fetched> {
@@ -412,6 +424,21 @@ export class UpstreamCatalogue implements CatalogueSource {
       return { kind: 'failed', why: this.withoutSecrets(why) };
     }
   }
+}
+
+/**
+ * A secret as a text may repeat it: each character as itself or percent-encoded (twice, even), in
+ * upper or lower case.
+ */
+function secretForms(secret: string): RegExp {
+  const characters = [...secret].map((ch) => {
+    const itself = ch.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
+    const encoded = [...Buffer.from(ch, 'utf8')]
+      .map((byte) => `%(?:25)?${byte.toString(16).padStart(2, '0')}`)
+      .join('');
+    return `(?:${itself}|${encoded})`;
+  });
+  return new RegExp(characters.join(''), 'gi');
 }
 
 async function readCapped(res: Response): Promise<string> {
