@@ -292,6 +292,10 @@ describe('MyAnimeList codes and partial dates take their v3 forms', () => {
 describe('adult titles', () => {
   const adult = [
     ['rated rx', { rating: 'rx' }],
+    ['rated RX', { rating: 'RX' }],
+    ['rated "rx "', { rating: 'rx ' }],
+    ['of genre id "12", a text', { genres: [{ id: '12', name: 'x' }] }],
+    ['of a genre named hentai without an id', { genres: [{ name: ' hentai' }] }],
     [
       'of the Hentai genre',
       {

@@ -7,9 +7,11 @@ import { RecommendationModel } from '../../src/models/recommendation_model';
 import {
   animeRecord,
   genrePage,
+  HiddenTitle,
   searchPage,
   topPage,
   UnreadableAnswer,
+  withoutAdultTitles,
 } from '../upstream/translate';
 import { fixture } from './helpers';
 
@@ -240,4 +242,33 @@ describe('gaps in an upstream answer', () => {
   ])('%s is unreadable', (_, translate) => {
     expect(translate).toThrow(UnreadableAnswer);
   });
+});
+
+describe('adult titles in the forms an upstream may write them', () => {
+  const n = (v: string) => new LosslessNumber(v);
+  const safe = { mal_id: n('2'), rating: 'PG-13 - Teens 13 or older', genres: [] };
+  test.each<[string, Record<string, unknown>]>([
+    ['rated "Rx - Hentai"', { rating: 'Rx - Hentai' }],
+    ['rated "Rx - Hentai " with a space after', { rating: 'Rx - Hentai ' }],
+    ['rated "rx - hentai"', { rating: 'rx - hentai' }],
+    ['of genre id 12', { genres: [{ mal_id: n('12'), name: 'Hentai' }] }],
+    ['of genre id "12", a text', { genres: [{ mal_id: '12', name: 'x' }] }],
+    ['with Hentai among explicit genres', { explicit_genres: [{ mal_id: n('12') }] }],
+    ['with Hentai among themes', { themes: [{ mal_id: n('12'), name: 'Hentai' }] }],
+    ['with a genre named Hentai', { demographics: [{ name: 'HENTAI' }] }],
+  ])('%s: dropped from a list, its record hidden', (_, changes) => {
+    const adult = { ...safe, mal_id: n('1'), ...changes };
+    const listed = withoutAdultTitles({ data: [adult, safe] }) as { data: { mal_id: unknown }[] };
+    expect(listed.data.map((e) => e.mal_id)).toEqual([n('2')]);
+    expect(() => withoutAdultTitles({ data: adult })).toThrow(HiddenTitle);
+  });
+
+  test.each([['R+ - Mild Nudity'], ['R - 17+ (violence & profanity)']])(
+    'rated %s stays',
+    (rating) => {
+      expect(withoutAdultTitles({ data: { ...safe, rating } })).toEqual({
+        data: { ...safe, rating },
+      });
+    },
+  );
 });

@@ -12,7 +12,13 @@ import { isLosslessNumber, LosslessNumber } from 'lossless-json';
 import type { JsonTree } from '../catalogue_source';
 import { monthYear, rated, shortSynopsis } from '../v3_forms';
 import { webAddressOrNull } from './web_address';
-import { genreHeading, HiddenTitle, hentaiGenreId, UnreadableAnswer } from './translate';
+import {
+  genreHeading,
+  hasHentaiGenre,
+  HiddenTitle,
+  isAdultRating,
+  UnreadableAnswer,
+} from './translate';
 
 type Obj = Record<string, JsonTree>;
 
@@ -76,7 +82,7 @@ const weekdays: Record<string, string> = {
 
 const mediaType = (e: Obj) => mediaTypes[text(e.media_type) ?? ''] ?? null;
 const status = (e: Obj) => statuses[text(e.status) ?? ''] ?? null;
-const rating = (e: Obj) => ratings[text(e.rating) ?? ''] ?? null;
+const rating = (e: Obj) => ratings[text(e.rating)?.trim().toLowerCase() ?? ''] ?? null;
 /** 0 is how MyAnimeList says it does not know. */
 const episodes = (e: Obj) => {
   const n = whole(e.num_episodes);
@@ -164,8 +170,7 @@ function named(kind: 'genre' | 'producer', value: unknown) {
 }
 
 export function isAdultMal(e: Obj): boolean {
-  if (text(e.rating) === 'rx') return true;
-  return list(e.genres).some((g) => whole(obj(g).id)?.value === hentaiGenreId);
+  return isAdultRating(e.rating) || hasHentaiGenre([e.genres], 'id');
 }
 
 /** List entries (`data[].node`) with a whole-number id, adult ones left out unless kept. */
@@ -321,7 +326,7 @@ export function malPopularEntries(answer: unknown, keepAdult: boolean): Obj {
       producers: [],
       score: num(e.mean),
       licensors: [],
-      r18: text(e.rating) === 'rx',
+      r18: isAdultRating(e.rating),
       kids: genres.some((g) => g.name === 'Kids'),
     };
   });

@@ -26,6 +26,40 @@ export class HiddenTitle extends Error {}
 export const adultRating = 'Rx - Hentai';
 export const hentaiGenreId = '12';
 
+/** A text as the adult test reads it: trimmed, spaces run together, lower case. */
+const folded = (value: unknown): string | null =>
+  typeof value === 'string' ? value.trim().replace(/\s+/g, ' ').toLowerCase() : null;
+
+/**
+ * Whether a rating marks an adult title: v4's "Rx - Hentai" and MyAnimeList's "rx", however the
+ * upstream spaces or cases them ("rx - hentai", "RX ").
+ */
+export function isAdultRating(value: unknown): boolean {
+  const rating = folded(value);
+  return rating !== null && /^rx(?![a-z0-9])/.test(rating);
+}
+
+/** An id as a whole number's text, whether sent as a number or as a text ("12", " 012"). */
+function idText(value: unknown): string | null {
+  const raw = isLosslessNumber(value)
+    ? value.value
+    : typeof value === 'number'
+      ? String(value)
+      : typeof value === 'string'
+        ? value.trim()
+        : null;
+  return raw !== null && /^[0-9]+$/.test(raw) ? String(Number(raw)) : null;
+}
+
+/** Whether any of `lists` (genre lists of a record) holds the Hentai genre, by id or by name. */
+export function hasHentaiGenre(lists: unknown[], idField: string): boolean {
+  return lists.some((genres) =>
+    list(genres).some(
+      (g) => isObj(g) && (idText(g[idField]) === hentaiGenreId || folded(g.name) === 'hentai'),
+    ),
+  );
+}
+
 const isObj = (value: unknown): value is Obj =>
   value !== null && typeof value === 'object' && !Array.isArray(value) && !isLosslessNumber(value);
 const obj = (value: unknown): Obj => (isObj(value) ? value : {});
@@ -128,11 +162,11 @@ function aired(value: unknown): Aired {
   };
 }
 
+/** Every genre list v4 has counts: Hentai has been seen among themes too. */
 function isAdult(entry: Obj): boolean {
-  if (text(entry.rating) === adultRating) return true;
-  return [...named(entry.genres), ...named(entry.explicit_genres)].some(
-    (g) => g.mal_id.value === hentaiGenreId,
-  );
+  if (isAdultRating(entry.rating)) return true;
+  const { genres, explicit_genres, themes, demographics } = entry;
+  return hasHentaiGenre([genres, explicit_genres, themes, demographics], 'mal_id');
 }
 
 /**
@@ -289,7 +323,7 @@ export function genrePage(answer: unknown, genreId: number): Obj {
       producers: named(e.studios),
       score: num(e.score),
       licensors: named(e.licensors).map((l) => l.name),
-      r18: text(e.rating) === 'Rx - Hentai',
+      r18: isAdultRating(e.rating),
       kids: genres.some((g) => g.name === 'Kids'),
     };
   });
