@@ -217,6 +217,30 @@ describe('gaps in an upstream answer', () => {
     expect((animeRecord({ data }) as Entry).url).toBe('http://example.org/a?b=1#c');
   });
 
+  test('texts lose their control characters; a synopsis keeps its line breaks', () => {
+    const data = {
+      ...(v4Title.data as Entry),
+      title: 'Red\u001b[31m title\u001b]0;pwned\u0007',
+      title_english: 'C1\u009b2J and DEL\u007f',
+      title_synonyms: ['a\u0000b'],
+      synopsis: 'First line.\r\nSecond\tline.\u001b[2J\nThird.',
+      genres: [{ mal_id: new LosslessNumber('1'), name: 'Act\u001bion' }],
+    };
+    const record = animeRecord({ data }) as Entry;
+    expect(record).toMatchObject({
+      title: 'Red[31m title]0;pwned',
+      title_english: 'C12J and DEL',
+      title_synonyms: ['ab'],
+      synopsis: 'First line.\nSecondline.[2J\nThird.',
+    });
+    expect(record.genres[0].name).toBe('Action');
+    const entry = (searchPage({ data: [data] }, undefined).results as Entry[])[0]!;
+    expect([entry.title, entry.synopsis]).toEqual([
+      'Red[31m title]0;pwned',
+      'First line.\nSecondline.[2J\nThird.',
+    ]);
+  });
+
   test('entries without a whole-number id are left out', () => {
     const answer = {
       data: [...(v4Search.data as Entry[]).slice(0, 2), { title: 'x' }, { mal_id: 'x' }],

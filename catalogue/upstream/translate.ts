@@ -12,6 +12,7 @@ import { isLosslessNumber, LosslessNumber } from 'lossless-json';
 
 import type { JsonTree } from '../catalogue_source';
 import { monthYear, rated, shortSynopsis } from '../v3_forms';
+import { proseWithoutControls, withoutControls } from './plain_text';
 import { webAddressOrNull } from './web_address';
 
 type Obj = Record<string, JsonTree>;
@@ -64,7 +65,11 @@ const isObj = (value: unknown): value is Obj =>
   value !== null && typeof value === 'object' && !Array.isArray(value) && !isLosslessNumber(value);
 const obj = (value: unknown): Obj => (isObj(value) ? value : {});
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
-const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+const text = (value: unknown): string | null =>
+  typeof value === 'string' ? withoutControls(value) : null;
+/** A synopsis or background: its line breaks stay. */
+const prose = (value: unknown): string | null =>
+  typeof value === 'string' ? proseWithoutControls(value) : null;
 const num = (value: unknown): LosslessNumber | null => (isLosslessNumber(value) ? value : null);
 const whole = (value: unknown): LosslessNumber | null =>
   isLosslessNumber(value) && /^-?[0-9]+$/.test(value.value) ? value : null;
@@ -201,7 +206,9 @@ function related(value: unknown): Record<string, Named[]> {
 }
 
 const texts = (value: unknown): string[] =>
-  list(value).filter((t): t is string => typeof t === 'string');
+  list(value)
+    .filter((t): t is string => typeof t === 'string')
+    .map(withoutControls);
 
 /** A top page: v4 ranks titles overall, v3 numbered the entries of each list from 1. */
 export function topPage(answer: unknown, page: number, pageSize: number): Obj {
@@ -236,7 +243,7 @@ export function searchPage(answer: unknown, limit: number | undefined): Obj {
         image_url: cover(e),
         title: text(e.title) ?? '',
         airing: bool(e.airing),
-        synopsis: shortSynopsis(text(e.synopsis)),
+        synopsis: shortSynopsis(prose(e.synopsis)),
         type: text(e.type),
         episodes: whole(e.episodes),
         score: num(e.score),
@@ -275,8 +282,8 @@ export function animeRecord(answer: unknown): Obj {
     popularity: whole(e.popularity),
     members: whole(e.members),
     favorites: whole(e.favorites),
-    synopsis: text(e.synopsis),
-    background: text(e.background),
+    synopsis: prose(e.synopsis),
+    background: prose(e.background),
     premiered: premiered(e),
     broadcast: text(obj(e.broadcast).string),
     related: related(e.relations),
@@ -312,7 +319,7 @@ export function genrePage(answer: unknown, genreId: number): Obj {
       url: webAddressOrNull(e.url) ?? '',
       title: text(e.title) ?? '',
       image_url: cover(e),
-      synopsis: text(e.synopsis) ?? '',
+      synopsis: prose(e.synopsis) ?? '',
       type: text(e.type),
       airing_start: aired(e.aired).from,
       episodes: whole(e.episodes),
