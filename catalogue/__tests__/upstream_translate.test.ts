@@ -81,8 +81,11 @@ describe('v4 lists become the v3 lists the app reads', () => {
     expect(same.length).toBeGreaterThanOrEqual(3);
     for (const [mine, theirs] of same) {
       const known = settled[member]!.filter((k) => theirs[k] !== null);
+      // Addresses pass in their normal form, which v3 did not always send ("Gintama°").
+      const value = (e: Entry, k: string) =>
+        k.endsWith('url') && typeof e[k] === 'string' && e[k] ? new URL(e[k]).href : e[k];
       const pick = (e: Entry) =>
-        plain(Object.fromEntries([...stable[member]!, ...known].map((k) => [k, e[k]])));
+        plain(Object.fromEntries([...stable[member]!, ...known].map((k) => [k, value(e, k)])));
       expect(pick(mine)).toEqual(pick(theirs));
     }
   });
@@ -212,9 +215,14 @@ describe('gaps in an upstream answer', () => {
     });
   });
 
-  test('http and https addresses pass as they are', () => {
-    const data = { ...(v4Title.data as Entry), url: 'http://example.org/a?b=1#c' };
-    expect((animeRecord({ data }) as Entry).url).toBe('http://example.org/a?b=1#c');
+  test.each([
+    ['http://example.org/a?b=1#c', 'http://example.org/a?b=1#c'],
+    ['https:\\\\evil.example\\x', 'https://evil.example/x'],
+    ['https://example.org/a\u0000', 'https://example.org/a'],
+    [' HTTPS://Example.ORG:443/a b', 'https://example.org/a%20b'],
+  ])('http and https addresses pass in their normal form: %j', (url, passed) => {
+    const data = { ...(v4Title.data as Entry), url };
+    expect((animeRecord({ data }) as Entry).url).toBe(passed);
   });
 
   test('texts lose their control characters; a synopsis keeps its line breaks', () => {
