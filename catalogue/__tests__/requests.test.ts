@@ -111,15 +111,19 @@ describe('headers', () => {
       .flat()
       .find((a) => a?.family === 'IPv4' && !a.internal)?.address;
 
-    // Names of this machine, so that phones on the local network reach what the answer names.
+    // Names of this machine, so that phones on the local network reach what the answer names, on
+    // the port the service listens on whatever port the Host gives.
     test.each([
-      ['127.0.0.1:8750'],
-      ['localhost:8750'],
-      ['[::1]:8750'],
-      [`${hostname()}:8750`],
-      ...(lan ? [[`${lan}:8750`]] : []),
-    ])('use the Host %s, which names this machine', async (host) => {
-      expect(await imageOf(host)).toBe(`http://${host.toLowerCase()}/covers/9289.svg`);
+      ['127.0.0.1', ':8750'],
+      ['localhost', ':1'],
+      ['[::1]', ''],
+      [hostname(), ':8750'],
+      ...(lan ? [[lan, ':8750']] : []),
+    ])('use the Host %s%s, which names this machine', async (name, port) => {
+      const own = new URL(service().origin).port;
+      expect(await imageOf(name + port)).toBe(
+        `http://${name.toLowerCase()}:${own}/covers/9289.svg`,
+      );
     });
 
     test.each([
