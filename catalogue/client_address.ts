@@ -37,8 +37,28 @@ export function readTrustedProxies(value: string): string[] {
         `must list IP addresses or ranges such as 10.0.0.0/8, separated by commas, not "${entry}"`,
       );
     }
+    if (bits !== undefined && isTooWide(address!, Number(bits), version)) {
+      throw new Error(
+        `must list the proxies' own addresses or ranges, not "${entry}": a range that wide ` +
+          "believes any client's X-Forwarded-For (IPv4 ranges /8 or narrower, IPv6 /16, or /7 in fc00::/7)",
+      );
+    }
   }
   return entries;
+}
+
+/**
+ * A range that holds far more than any operator's proxies: the whole address space (0.0.0.0/0,
+ * ::/0) or a large part of it. Private IPv6 (fc00::/7) may be listed whole; an IPv4-mapped range is
+ * read as the IPv4 range it holds.
+ */
+function isTooWide(address: string, bits: number, version: number): boolean {
+  if (version === 4) return bits < 8;
+  const groups = ipv6Groups(address.toLowerCase());
+  const isMapped = groups.slice(0, 5).every((g) => g === 0) && groups[5] === 0xffff;
+  if (isMapped && bits >= 96) return bits < 96 + 8;
+  const isUniqueLocal = (groups[0]! & 0xfe00) === 0xfc00;
+  return bits < (isUniqueLocal ? 7 : 16);
 }
 
 export function trustedProxyList(entries: string[]): BlockList {
