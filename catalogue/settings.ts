@@ -60,11 +60,17 @@ const loopbackHost = /^(?:localhost|127(?:\.[0-9]{1,3}){3}|\[::1\])$/;
  * as the prefix of the v4 paths; no query, fragment, user or password.
  */
 function readApiRoot(value: string, variable: string, example: string): string {
+  // A key may sit in the query (api_key=) or before an @: the value is shown without either.
+  const shownValue = value.replace(/[?#].*$/s, '').replace(/^([^/]*\/\/)[^/]*@/, '$1');
   const problem = (what: string, shown = true) =>
     new CatalogueSettingError(
       variable,
-      `${what}, such as ${example}${shown ? `, not "${value}"` : ''}`,
+      `${what}, such as ${example}${shown ? `, not "${shownValue}"` : ''}`,
     );
+  // The URL parser would drop or percent-encode them, turning a typing slip into another address.
+  if (/[\s\u0000-\u001f\u007f-\u009f]/.test(value)) {
+    throw problem('must have no spaces or control characters', false);
+  }
   let url: URL;
   try {
     url = new URL(value);
@@ -78,7 +84,7 @@ function readApiRoot(value: string, variable: string, example: string): string {
     throw problem('must be an https address (http only to this machine)');
   }
   if (url.search || url.hash || value.includes('?') || value.includes('#')) {
-    throw problem('must have no query or fragment');
+    throw problem('must have no query or fragment (a key goes in its own setting)');
   }
   return url.origin + url.pathname.replace(/\/+$/, '');
 }

@@ -165,6 +165,20 @@ describe('service settings', () => {
     },
   );
 
+  test.each<[string, string, RegExp]>([
+    ['CATALOGUE_UPSTREAM', 'https://a.example/v4?api_key=s3cret', /query/],
+    ['CATALOGUE_MAL_API', 'http://a.example/v2?client_id=s3cret', /https/],
+    ['CATALOGUE_UPSTREAM', 'htps//a.example/v4#s3cret', /address/],
+    ['CATALOGUE_UPSTREAM', 'http://me:s3cret@a.example@b/v4', /https/],
+    ['CATALOGUE_UPSTREAM', 'https://a.example/v 4', /spaces/],
+    ['CATALOGUE_MAL_API', 'https://a.example/v2\t', /spaces/],
+  ])('a bad %s (%s) names the setting and the fault, never a query', (variable, value, fault) => {
+    const read = () => readCatalogueSettings({ [variable]: value });
+    expect(read).toThrow(new RegExp(`^${variable} `));
+    expect(read).toThrow(fault);
+    expect(read).not.toThrow(/s3cret|api_key|client_id/);
+  });
+
   test('a password in the upstream address is refused and never repeated', () => {
     const read = () =>
       readCatalogueSettings({ CATALOGUE_UPSTREAM: 'https://me:s3cret@a.example/v4' });
