@@ -1,5 +1,6 @@
 import { readCatalogueSettings } from '../settings';
 import { readBudget } from '../upstream/budget';
+import { checkRedisName } from '../upstream/redis_link';
 
 const defaultWindows = [
   { limit: 3, ms: 1100 },
@@ -229,5 +230,39 @@ describe('service settings', () => {
       readCatalogueSettings({ CATALOGUE_REDIS_URL: 'redis://:s3cret@cache.example.org:6379' });
     expect(read).toThrow(/^CATALOGUE_REDIS_URL must use rediss:\/\//);
     expect(read).not.toThrow(/s3cret/);
+  });
+
+  describe('a plain Redis address to a name is looked up at start', () => {
+    const resolver = (answers: Record<string, string[]>) => async (host: string) => {
+      const found = answers[host];
+      if (!found) throw Object.assign(new Error('not found'), { code: 'ENOTFOUND' });
+      return found;
+    };
+    const dns = resolver({
+      redis: ['10.0.0.7'],
+      'cache.local': ['192.168.1.9', 'fd12::7'],
+      // A search suffix turned "cache" into a public name.
+      cache: ['203.0.113.9'],
+      'db.localhost': ['127.0.0.1', '198.51.100.1'],
+    });
+
+    test.each([
+      'redis://:pw@redis:6379',
+      'redis://cache.local',
+      'rediss://cache',
+      'redis://10.1.2.3',
+    ])('%s is taken', async (value) => {
+      await expect(checkRedisName(value, dns)).resolves.toBeUndefined();
+    });
+
+    test.each<[string, RegExp]>([
+      ['redis://:s3cret@cache:6379', /resolves to 203\.0\.113\.9/],
+      ['redis://db.localhost', /resolves to 198\.51\.100\.1/],
+      ['redis://:s3cret@gone', /could not be looked up \(ENOTFOUND\)/],
+    ])('%s is refused', async (value, problem) => {
+      const checked = checkRedisName(value, dns);
+      await expect(checked).rejects.toThrow(problem);
+      await expect(checkRedisName(value, dns)).rejects.not.toThrow(/s3cret/);
+    });
   });
 });
