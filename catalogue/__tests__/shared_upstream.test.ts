@@ -24,7 +24,7 @@ type Instance = ReturnType<typeof sharedUpstream> & {
   lines: string[];
   get(path: string, headers?: Record<string, string>): Promise<Reply>;
 };
-type Reply = { status: number; body: any; etag: string | null };
+type Reply = { status: number; body: any; etag: string | null; retryAfter: string | null };
 
 let clock: ManualClock;
 let fake: FakeUpstream;
@@ -58,7 +58,13 @@ async function instance(options: Partial<SharedUpstreamOptions> = {}): Promise<I
   const get = async (path: string, headers: Record<string, string> = {}) => {
     const res = await fetch(service.origin + path, { headers });
     const text = await res.text();
-    return { status: res.status, body: text && parse(text), etag: res.headers.get('etag') };
+    const etag = res.headers.get('etag');
+    return {
+      status: res.status,
+      body: text && parse(text),
+      etag,
+      retryAfter: res.headers.get('retry-after'),
+    };
   };
   return { ...shared, link, service, lines, get };
 }
@@ -189,12 +195,14 @@ describeWithRedis('instances sharing one Redis', () => {
     await b.get('/v3/anime/457');
     clock.advance(ttlSeconds * 1000);
     fake.behave({ status: 429, headers: { 'Retry-After': '30' } });
-    expect((await a.get('/v3/anime/1')).status).toBe(429);
+    const told = await a.get('/v3/anime/1');
+    expect([told.status, told.retryAfter]).toEqual([429, '30']);
     fake.behave('ok');
     // B keeps serving what it holds, and asks nothing until the pause is over.
     const stale = await b.get('/v3/anime/457');
     expect([stale.status, stale.body.request_cached]).toEqual([200, true]);
-    expect((await b.get('/v3/anime/2')).status).toBe(429);
+    const held = await b.get('/v3/anime/2');
+    expect([held.status, held.retryAfter]).toEqual([429, '30']);
     expect(fake.calls).toHaveLength(2);
     clock.advance(30_000);
     expect((await b.get('/v3/anime/2')).status).toBe(200);

@@ -228,8 +228,13 @@ describe('the upstream asking us to wait', () => {
     setup.fake.behave({ status, headers: { 'Retry-After': '120' } });
     expect((await setup.get('/v3/anime/1')).status).toBe(200);
     setup.fake.behave('ok');
-    expect((await setup.get('/v3/anime/2')).status).toBe(429);
-    setup.clock.advance(119_999);
+    // Refused while paused, each told when the pause ends.
+    const paused = await setup.get('/v3/anime/2');
+    expect([paused.status, paused.headers.get('retry-after')]).toEqual([429, '120']);
+    setup.clock.advance(119_001);
+    const late = await setup.get('/v3/anime/3');
+    expect([late.status, late.headers.get('retry-after')]).toEqual([429, '1']);
+    setup.clock.advance(998);
     expect([
       (await setup.get('/v3/anime/1')).status,
       (await setup.get('/v3/anime/3')).status,

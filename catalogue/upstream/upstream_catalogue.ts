@@ -20,7 +20,7 @@ import { AnswerCache, CacheEntry } from './answer_cache';
 import { AnswerStore, MemoryAnswerStore } from './answer_store';
 import { ShareUsed } from './client_share';
 import { Clock, systemClock } from './clock';
-import { RateLimiter, RateWindow } from './rate_limiter';
+import { RateLimiter, RateLimitWait, RateWindow } from './rate_limiter';
 import type { UpstreamLimiter } from './redis_rate_limiter';
 import {
   animeRecord,
@@ -324,8 +324,12 @@ export class UpstreamCatalogue implements CatalogueSource {
     try {
       await this.limiter.acquire(this.maxQueueMs);
     } catch (error) {
-      if (!(error instanceof ShareUsed)) return fallback(rateLimited());
-      return fallback(rateLimited(error.retryAfterSeconds, true));
+      if (error instanceof ShareUsed) return fallback(rateLimited(error.retryAfterSeconds, true));
+      // Paused: the client may come back once the pause is over.
+      if (error instanceof RateLimitWait && error.pauseLeftMs) {
+        return fallback(rateLimited(Math.ceil(error.pauseLeftMs / 1000)));
+      }
+      return fallback(rateLimited());
     }
     const fetched = await this.ask(path.slice(this.keyHead.length), stale?.etag);
     switch (fetched.kind) {
@@ -351,12 +355,15 @@ export class UpstreamCatalogue implements CatalogueSource {
       case 'status': {
         const { status } = fetched;
         const isLimit = this.wire.limitStatuses.includes(status);
+        let pauseMs = 0;
         if (isLimit || this.wire.pauseStatuses.includes(status)) {
-          const pauseMs = fetched.retryAfterMs ?? (isLimit ? this.wire.defaultPauseMs : 0);
+          pauseMs = fetched.retryAfterMs ?? (isLimit ? this.wire.defaultPauseMs : 0);
           if (pauseMs > 0) await this.limiter.pause(pauseMs);
         }
         if (status === 404) return this.keep(path, notFound(), notFoundTtlMs);
-        if (this.wire.limitStatuses.includes(status)) return fallback(rateLimited());
+        if (isLimit) {
+          return fallback(rateLimited(pauseMs > 0 ? Math.ceil(pauseMs / 1000) : undefined));
+        }
         // The upstream's own words may repeat what we sent, the key included, in any form: the
         // client gets ours, the log gets theirs with every form of a secret cut.
         if (status === 400) {
