@@ -18,7 +18,7 @@ import {
 } from '../catalogue_source';
 import { AnswerCache, CacheEntry } from './answer_cache';
 import { AnswerStore, MemoryAnswerStore } from './answer_store';
-import { ShareUsed } from './client_share';
+import { currentClient, ShareUsed } from './client_share';
 import { Clock, systemClock } from './clock';
 import { RateLimiter, RateLimitWait, RateWindow } from './rate_limiter';
 import type { UpstreamLimiter } from './redis_rate_limiter';
@@ -71,6 +71,12 @@ export type UpstreamWire = {
   limitStatuses: number[];
   /** The pause after a limit status without Retry-After. */
   defaultPauseMs: number;
+  /**
+   * A status that pauses calls only once that many different clients met it within `withinMs`:
+   * one that may answer one request rather than judge us all, which one client must not be able to
+   * turn into a pause for everyone.
+   */
+  pauseOnlyWhenShared?: { status: number; clients: number; withinMs: number };
 };
 
 /** The longest pause a Retry-After may ask for; a longer one reads as a mistake. */
@@ -146,6 +152,8 @@ export class UpstreamCatalogue implements CatalogueSource {
   private readonly timeoutMs: number;
   private readonly maxQueueMs: number;
   private readonly inFlight = new Map<string, Promise<SourceAnswer>>();
+  /** Clients that met `pauseOnlyWhenShared`'s status lately, each with when it last did. */
+  private readonly sharedStatusSeen = new Map<string, number>();
   /** Kept search pages cut to each limit asked, written once. */
   private readonly cuts = new WeakMap<
     object,
@@ -358,6 +366,7 @@ export class UpstreamCatalogue implements CatalogueSource {
         let pauseMs = 0;
         if (isLimit || this.wire.pauseStatuses.includes(status)) {
           pauseMs = fetched.retryAfterMs ?? (isLimit ? this.wire.defaultPauseMs : 0);
+          if (!this.isShared(status)) pauseMs = 0;
           if (pauseMs > 0) await this.limiter.pause(pauseMs);
         }
         if (status === 404) return this.keep(path, notFound(), notFoundTtlMs);
@@ -377,6 +386,20 @@ export class UpstreamCatalogue implements CatalogueSource {
       case 'failed':
         return fallback(unavailable(fetched.why));
     }
+  }
+
+  /** Whether `status` speaks for every client (see `pauseOnlyWhenShared`); notes this client's. */
+  private isShared(status: number): boolean {
+    const rule = this.wire.pauseOnlyWhenShared;
+    if (rule?.status !== status) return true;
+    const now = this.clock.now();
+    for (const [client, at] of this.sharedStatusSeen) {
+      if (at <= now - rule.withinMs) this.sharedStatusSeen.delete(client);
+    }
+    this.sharedStatusSeen.set(currentClient() ?? '', now);
+    if (this.sharedStatusSeen.size < rule.clients) return false;
+    this.sharedStatusSeen.clear();
+    return true;
   }
 
   /** Every header value of the wire is a key or client id: cut as written, encoded or not, any case. */
