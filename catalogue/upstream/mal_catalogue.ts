@@ -50,8 +50,8 @@ const limitPauseMs = 60_000;
  * A 403 pauses calls only once this many clients met one within the pause's length. The API says
  * 403 to a client id it judges abusive, and then to every call; but it may also refuse one request
  * (a title, a query) with it, and one client asking that again and again must not stop the source
- * for everyone. Three clients within a minute means every call is refused: the pause comes after
- * two more calls, at most.
+ * for everyone. A judgement on us refuses every call, so the pause comes as soon as two more
+ * clients have asked.
  */
 export const forbiddenClientsBeforePause = 3;
 
