@@ -20,6 +20,11 @@ export type ConnectionLimits = {
    * this long to read it; then the socket goes, whether or not the client closed its side.
    */
   rawAnswerGraceMs: number;
+  /**
+   * A connection on which nothing moves either way for this long is closed: a client that asked and
+   * then stopped reading would otherwise hold its socket while the answer waits to be sent.
+   */
+  idleTimeoutMs: number;
 };
 
 export const connectionLimits: ConnectionLimits = {
@@ -28,6 +33,7 @@ export const connectionLimits: ConnectionLimits = {
   checkIntervalMs: 1_000,
   keepAliveTimeoutMs: 5_000,
   rawAnswerGraceMs: 1_000,
+  idleTimeoutMs: 60_000,
 };
 
 /**

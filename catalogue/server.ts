@@ -218,6 +218,8 @@ export async function startCatalogueService(
   // Past the total, Node closes a new connection at once; past a client's own cap, so do we. A
   // trusted proxy speaks for many clients, so only the total holds for it.
   server.maxConnections = caps.total;
+  // Without a listener of its own, a socket idle this long is destroyed.
+  server.setTimeout(limits.idleTimeoutMs);
   const perClient = new Map<string, number>();
   let open = 0;
   server.on('connection', (socket: Socket) => {

@@ -86,14 +86,22 @@ describe('connections are let go and capped', () => {
 
   describe('a client that never reads or closes', () => {
     const quick = runningService({
-      connectionLimits: { headersTimeoutMs: 200, checkIntervalMs: 50, rawAnswerGraceMs: 50 },
+      connectionLimits: {
+        headersTimeoutMs: 200,
+        checkIntervalMs: 50,
+        rawAnswerGraceMs: 50,
+        idleTimeoutMs: 300,
+      },
     });
+    afterEach(() => quick().faults.clear());
 
     test.each([
       ['half a request line', 'GET /v3/anime/1 HT'],
       ['nothing at all', ''],
       ['an upgrade request', get('/v3/anime/1', 'Upgrade: websocket\r\nConnection: Upgrade\r\n')],
-    ])('after %s holds no socket once answered', async (_, bytes) => {
+      ['a request for more than the network buffers hold', get('/v3/anime/2')],
+    ])('after %s holds no socket for long', async (_, bytes) => {
+      quick().faults.add({ path: '/v3/anime/2', padBytes: 20 * 1024 * 1024 });
       const socket = await stubborn(quick().origin, sockets);
       if (bytes) socket.write(bytes);
       await openConnectionsFallTo(quick, 0);
