@@ -2,9 +2,9 @@
  * The service's settings, read from the environment: CATALOGUE_PORT (default 8750), CATALOGUE_HOST
  * (default 127.0.0.1), CATALOGUE_CONTROL=1 to serve the /__control test API (on loopback only),
  * CATALOGUE_MAX_CONNECTIONS and CATALOGUE_MAX_CONNECTIONS_PER_CLIENT (open connections in all and
- * from one address, default 2048 and 128), CATALOGUE_PUBLIC_ORIGIN to write a fixed origin into answers (for a service behind a proxy),
- * CATALOGUE_TRUSTED_PROXIES (proxies whose X-Forwarded-For names the client whose share of an
- * upstream a request spends), CATALOGUE_UPSTREAM (the v4 API root, such as
+ * from one address, default 2048 and 128), CATALOGUE_PUBLIC_ORIGIN to write a fixed origin into
+ * answers (for a service behind a proxy), CATALOGUE_TRUSTED_PROXIES (proxies whose X-Forwarded-For
+ * names the client whose share of an upstream a request spends), CATALOGUE_UPSTREAM (the v4 API root, such as
  * https://api.tenrai.org/v1), CATALOGUE_UPSTREAM_KEY (its X-Server-Key), CATALOGUE_UPSTREAM_BUDGET
  * and CATALOGUE_MAL_BUDGET (calls per span, default 3/s,60/min,40000/day), CATALOGUE_MAL_CLIENT_ID
  * and CATALOGUE_MAL_API (default https://api.myanimelist.net/v2), CATALOGUE_ADULT=1 to keep adult

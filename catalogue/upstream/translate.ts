@@ -23,8 +23,7 @@ export class UnreadableAnswer extends Error {}
 /** A title that is not shown (an adult one): its record answers as unknown. */
 export class HiddenTitle extends Error {}
 
-/** The rating and the genre that mark a title as sexually explicit, in both upstreams' data. */
-export const adultRating = 'Rx - Hentai';
+/** The genre that marks a title as sexually explicit, in both upstreams' data. */
 export const hentaiGenreId = '12';
 
 /** A text as the adult test reads it: trimmed, spaces run together, lower case. */
