@@ -3,7 +3,7 @@
 import { badRequest, notFound, v3ErrorAnswer } from './catalogue_source';
 import { fail, RequestError } from './http_answer';
 
-const maxUrlLength = 2048;
+export const maxUrlLength = 2048;
 
 /** Decodes one percent-encoded part of the address; bad escapes and invalid UTF-8 are refused. */
 function decode(part: string, plusIsSpace: boolean): string {

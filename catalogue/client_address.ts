@@ -10,7 +10,7 @@ import { BlockList, isIP } from 'node:net';
 import { ipv6Groups } from './upstream/ip_literal';
 
 /** An IPv4 address in IPv6 form (::ffff:a.b.c.d), as a dual-stack socket reports it, made plain. */
-function plain(address: string): string {
+export function plainAddress(address: string): string {
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
   return mapped ? mapped[1]! : address;
 }
@@ -37,8 +37,28 @@ export function readTrustedProxies(value: string): string[] {
         `must list IP addresses or ranges such as 10.0.0.0/8, separated by commas, not "${entry}"`,
       );
     }
+    if (bits !== undefined && isTooWide(address!, Number(bits), version)) {
+      throw new Error(
+        `must list the proxies' own addresses or ranges, not "${entry}": a range that wide ` +
+          "believes any client's X-Forwarded-For (IPv4 ranges /8 or narrower, IPv6 /16, or /7 in fc00::/7)",
+      );
+    }
   }
   return entries;
+}
+
+/**
+ * A range that holds far more than any operator's proxies: the whole address space (0.0.0.0/0,
+ * ::/0) or a large part of it. Private IPv6 (fc00::/7) may be listed whole; an IPv4-mapped range is
+ * read as the IPv4 range it holds.
+ */
+function isTooWide(address: string, bits: number, version: number): boolean {
+  if (version === 4) return bits < 8;
+  const groups = ipv6Groups(address.toLowerCase());
+  const isMapped = groups.slice(0, 5).every((g) => g === 0) && groups[5] === 0xffff;
+  if (isMapped && bits >= 96) return bits < 96 + 8;
+  const isUniqueLocal = (groups[0]! & 0xfe00) === 0xfc00;
+  return bits < (isUniqueLocal ? 7 : 16);
 }
 
 export function trustedProxyList(entries: string[]): BlockList {
@@ -64,13 +84,13 @@ export function clientKey(address: string): string {
 
 /** The request's client, as `clientKey` names it. */
 export function clientOf(req: IncomingMessage, proxies?: BlockList): string {
-  let address = plain(req.socket.remoteAddress ?? '');
+  let address = plainAddress(req.socket.remoteAddress ?? '');
   if (proxies) {
     const forwarded = [req.headers['x-forwarded-for'] ?? []]
       .flat()
       .join(',')
       .split(',')
-      .map((hop) => plain(hop.trim()));
+      .map((hop) => plainAddress(hop.trim()));
     // From the nearest hop back: each trusted proxy vouches for the hop before it.
     while (isIP(address) !== 0 && proxies.check(address, family(address))) {
       const hop = forwarded.pop();

@@ -1,4 +1,5 @@
 import type { ServerOptions } from 'node:http';
+import type { Socket } from 'node:net';
 
 /**
  * How long a client may take over its request before the service drops it. Node's own defaults
@@ -14,6 +15,16 @@ export type ConnectionLimits = {
   checkIntervalMs: number;
   /** An idle kept-alive connection is closed after this. */
   keepAliveTimeoutMs: number;
+  /**
+   * After an answer written straight to the socket (a 408, a 400, a refused upgrade) the client has
+   * this long to read it; then the socket goes, whether or not the client closed its side.
+   */
+  rawAnswerGraceMs: number;
+  /**
+   * A connection on which nothing moves either way for this long is closed: a client that asked and
+   * then stopped reading would otherwise hold its socket while the answer waits to be sent.
+   */
+  idleTimeoutMs: number;
 };
 
 export const connectionLimits: ConnectionLimits = {
@@ -21,7 +32,17 @@ export const connectionLimits: ConnectionLimits = {
   requestTimeoutMs: 30_000,
   checkIntervalMs: 1_000,
   keepAliveTimeoutMs: 5_000,
+  rawAnswerGraceMs: 1_000,
+  idleTimeoutMs: 60_000,
 };
+
+/**
+ * Open connections at most, in all and from one client address (CATALOGUE_MAX_CONNECTIONS,
+ * CATALOGUE_MAX_CONNECTIONS_PER_CLIENT); a connection past either is closed at once. A browser opens
+ * at most 6 to one host, so a household behind one address stays far below the second.
+ */
+export type ConnectionCaps = { total: number; perClient: number };
+export const defaultConnectionCaps: ConnectionCaps = { total: 2048, perClient: 128 };
 
 export function connectionServerOptions(limits: ConnectionLimits): ServerOptions {
   return {
@@ -30,6 +51,15 @@ export function connectionServerOptions(limits: ConnectionLimits): ServerOptions
     connectionsCheckingInterval: limits.checkIntervalMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
   };
+}
+
+/** Writes a whole answer, then lets the socket go within the grace even if the client never closes. */
+export function endThenDestroy(socket: Socket, raw: string, graceMs: number): void {
+  socket.on('error', () => {});
+  socket.end(raw);
+  const timer = setTimeout(() => socket.destroy(), graceMs);
+  timer.unref();
+  socket.once('close', () => clearTimeout(timer));
 }
 
 /** Node answers a client that overran its time with this status, in our error form. */

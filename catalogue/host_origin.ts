@@ -1,7 +1,7 @@
 /**
  * The origin written into addresses in answers, read from the request's Host header only where
  * that header names this machine: one of its interface addresses, its host name, its mDNS name or
- * localhost, with a sound port. Phones on the local network then get addresses they can reach
+ * localhost, with the port the service listens on. Phones on the local network then get addresses they can reach
  * under `npm start`, and a forged Host (which a cache in front might key on) gets the service's own
  * origin instead.
  */
@@ -38,10 +38,13 @@ function isOwnName(host: string): boolean {
   return names.has(host);
 }
 
+/**
+ * The Host's name, if it names this machine, with the port the service listens on: the Host's own
+ * port is the client's to write, and `localhost:1` would send the app to another service.
+ */
 export function originForHost(host: string | undefined, ownOrigin: string): string {
   const match = hostHeader.exec((host ?? '').toLowerCase());
-  if (!match) return ownOrigin;
-  const port = match[2];
-  if (port !== undefined && (Number(port) < 1 || Number(port) > 65535)) return ownOrigin;
-  return isOwnName(match[1]!) ? `http://${match[0]}` : ownOrigin;
+  if (!match || !isOwnName(match[1]!)) return ownOrigin;
+  const { port } = new URL(ownOrigin);
+  return `http://${match[1]}${port ? `:${port}` : ''}`;
 }

@@ -10,7 +10,7 @@ import { withClientShares } from './upstream/client_share';
 import { FailoverCatalogue } from './upstream/failover_catalogue';
 import { MalCatalogue } from './upstream/mal_catalogue';
 import { RateLimiter, type RateWindow } from './upstream/rate_limiter';
-import { RedisLink, shownRedisUrl } from './upstream/redis_link';
+import { checkRedisName, RedisLink, shownRedisUrl } from './upstream/redis_link';
 import { sharedUpstream } from './upstream/shared_upstream';
 import { UpstreamCatalogue, UpstreamOptions } from './upstream/upstream_catalogue';
 
@@ -60,6 +60,12 @@ async function run(): Promise<void> {
     process.exit(2);
   }
   const redisUrl = (settings.mal ?? settings.upstream)?.redisUrl;
+  try {
+    if (redisUrl) await checkRedisName(redisUrl);
+  } catch (error) {
+    console.error(`Catalogue service: CATALOGUE_REDIS_URL ${(error as Error).message}`);
+    process.exit(2);
+  }
   const redis = redisUrl ? new RedisLink({ url: redisUrl }) : undefined;
   const live = liveSource(settings, redis);
   // Without Redis at start the service answers from its own memory (the link says so) and

@@ -5,20 +5,23 @@
  * the sockets the handler never sees, and the service's start and close.
  */
 import { createServer, IncomingMessage, ServerResponse } from 'node:http';
-import { AddressInfo, Socket } from 'node:net';
+import { AddressInfo, isIP, Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { stringify } from 'lossless-json';
 
-import { pathParts, readAddress } from './address';
+import { maxUrlLength, pathParts, readAddress } from './address';
 import { CatalogueSource, v3ErrorAnswer } from './catalogue_source';
 import { controlAnswer, isControlPath, isLoopbackHost } from './control_api';
 import {
   clientErrorStatus,
+  ConnectionCaps,
   ConnectionLimits,
   connectionLimits,
   connectionServerOptions,
+  defaultConnectionCaps,
+  endThenDestroy,
 } from './connection_limits';
-import { clientOf, trustedProxyList } from './client_address';
+import { clientKey, clientOf, plainAddress, trustedProxyList } from './client_address';
 import { sendWithFault } from './fault_sending';
 import { FaultRule, FaultTable } from './faults';
 import { originForHost } from './host_origin';
@@ -47,6 +50,11 @@ export type CatalogueServiceOptions = {
   /** Serves the /__control HTTP API when true. */
   control?: boolean;
   /**
+   * Keeps the requests received for `requests()` and the control API to read back; on with the
+   * control API, otherwise off (tests in this process turn it on).
+   */
+  recordRequests?: boolean;
+  /**
    * Compresses catalogue answers for clients that accept gzip, as a host in front of the service
    * would; benchmarks of a slow network use it.
    */
@@ -55,9 +63,11 @@ export type CatalogueServiceOptions = {
   /** The origin written into addresses in answers, in place of the one each request reached. */
   publicOrigin?: string;
   /** Tests shorten these to see slow clients dropped within seconds. */
-  connectionLimits?: ConnectionLimits;
+  connectionLimits?: Partial<ConnectionLimits>;
   /** Proxies whose X-Forwarded-For names the client (addresses and CIDR ranges). */
   trustedProxies?: string[];
+  /** Open connections at most, in all and per client address (trusted proxies not counted). */
+  connectionCaps?: ConnectionCaps;
 };
 
 export type CatalogueService = {
@@ -66,6 +76,8 @@ export type CatalogueService = {
   faults: { add(rule: FaultRule): FaultRule; clear(): void };
   requests(): RequestRecord[];
   clearRequests(): void;
+  /** Connections the service holds open right now. */
+  openConnections(): number;
 };
 
 function originOf(address: AddressInfo): string {
@@ -112,6 +124,7 @@ export async function startCatalogueService(
   const proxies = options.trustedProxies && trustedProxyList(options.trustedProxies);
   const faults = new FaultTable();
   const requests = new RequestLog();
+  const isRecording = options.recordRequests ?? control;
   const timers = new Set<NodeJS.Timeout>();
   let closing = false;
   let ownOrigin = '';
@@ -168,7 +181,8 @@ export async function startCatalogueService(
     }
     res.setHeader('Cache-Control', 'no-store');
     res.setHeader('X-Content-Type-Options', 'nosniff');
-    if (!isControl) requests.record(method, rawUrl);
+    // An address too long is refused (414) before it is kept.
+    if (isRecording && !isControl && rawUrl.length <= maxUrlLength) requests.record(method, rawUrl);
 
     let answer: Answer;
     try {
@@ -188,7 +202,8 @@ export async function startCatalogueService(
     else send(req, res, answer, options.gzipAnswers);
   }
 
-  const limits = options.connectionLimits ?? connectionLimits;
+  const limits = { ...connectionLimits, ...options.connectionLimits };
+  const caps = options.connectionCaps ?? defaultConnectionCaps;
   const server = createServer(connectionServerOptions(limits), (req, res) => {
     handle(req, res).catch(() => {
       if (!res.headersSent) {
@@ -200,21 +215,46 @@ export async function startCatalogueService(
     });
   });
 
+  // Past the total, Node closes a new connection at once; past a client's own cap, so do we. A
+  // trusted proxy speaks for many clients, so only the total holds for it.
+  server.maxConnections = caps.total;
+  // Without a listener of its own, a socket idle this long is destroyed.
+  server.setTimeout(limits.idleTimeoutMs);
+  const perClient = new Map<string, number>();
+  let open = 0;
+  server.on('connection', (socket: Socket) => {
+    const peer = plainAddress(socket.remoteAddress ?? '');
+    const isProxy = proxies?.check(peer, isIP(peer) === 6 ? 'ipv6' : 'ipv4') ?? false;
+    const key = clientKey(peer);
+    const held = isProxy ? 0 : (perClient.get(key) ?? 0);
+    if (held >= caps.perClient) {
+      socket.destroy();
+      return;
+    }
+    open++;
+    if (!isProxy) perClient.set(key, held + 1);
+    socket.once('close', () => {
+      open--;
+      if (isProxy) return;
+      const left = perClient.get(key)! - 1;
+      if (left > 0) perClient.set(key, left);
+      else perClient.delete(key);
+    });
+  });
+
   // Requests that never reach the handler (a broken request line, headers far too long).
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
     if (!socket.writable || error.code === 'ECONNRESET') {
       socket.destroy();
       return;
     }
-    socket.end(rawErrorAnswer(clientErrorStatus(error.code)));
+    endThenDestroy(socket, rawErrorAnswer(clientErrorStatus(error.code)), limits.rawAnswerGraceMs);
   });
 
   // CONNECT and upgrade requests never reach the handler either; without an answer Node would
   // only drop the connection.
-  const refuse = (_req: IncomingMessage, socket: Socket) => {
-    socket.on('error', () => {});
-    socket.end(rawErrorAnswer(405));
-  };
+  const refuse = (_req: IncomingMessage, socket: Socket) =>
+    endThenDestroy(socket, rawErrorAnswer(405), limits.rawAnswerGraceMs);
   server.on('connect', refuse);
   server.on('upgrade', refuse);
 
@@ -240,6 +280,7 @@ export async function startCatalogueService(
     faults: { add: (rule) => faults.add(rule), clear: () => faults.clear() },
     requests: () => requests.list().map((r) => ({ ...r })),
     clearRequests: () => requests.clear(),
+    openConnections: () => open,
   };
 }
 

@@ -1,9 +1,10 @@
 /**
  * The service's settings, read from the environment: CATALOGUE_PORT (default 8750), CATALOGUE_HOST
  * (default 127.0.0.1), CATALOGUE_CONTROL=1 to serve the /__control test API (on loopback only),
- * CATALOGUE_PUBLIC_ORIGIN to write a fixed origin into answers (for a service behind a proxy),
- * CATALOGUE_TRUSTED_PROXIES (proxies whose X-Forwarded-For names the client whose share of an
- * upstream a request spends), CATALOGUE_UPSTREAM (the v4 API root, such as
+ * CATALOGUE_MAX_CONNECTIONS and CATALOGUE_MAX_CONNECTIONS_PER_CLIENT (open connections in all and
+ * from one address, default 2048 and 128), CATALOGUE_PUBLIC_ORIGIN to write a fixed origin into
+ * answers (for a service behind a proxy), CATALOGUE_TRUSTED_PROXIES (proxies whose X-Forwarded-For
+ * names the client whose share of an upstream a request spends), CATALOGUE_UPSTREAM (the v4 API root, such as
  * https://api.tenrai.org/v1), CATALOGUE_UPSTREAM_KEY (its X-Server-Key), CATALOGUE_UPSTREAM_BUDGET
  * and CATALOGUE_MAL_BUDGET (calls per span, default 3/s,60/min,40000/day), CATALOGUE_MAL_CLIENT_ID
  * and CATALOGUE_MAL_API (default https://api.myanimelist.net/v2), CATALOGUE_ADULT=1 to keep adult
@@ -12,6 +13,7 @@
  * instances share the budgets and kept answers through).
  */
 import { readTrustedProxies } from './client_address';
+import { ConnectionCaps, defaultConnectionCaps } from './connection_limits';
 import { isLoopbackHost } from './control_api';
 import { BadBudget, defaultBudget, readBudget } from './upstream/budget';
 import { defaultMalApi } from './upstream/mal_catalogue';
@@ -33,6 +35,7 @@ export type CatalogueSettings = {
   control: boolean;
   publicOrigin?: string;
   trustedProxies?: string[];
+  connectionCaps: ConnectionCaps;
   upstream?: UpstreamSettings;
   mal?: MalSettings;
 };
@@ -57,11 +60,17 @@ const loopbackHost = /^(?:localhost|127(?:\.[0-9]{1,3}){3}|\[::1\])$/;
  * as the prefix of the v4 paths; no query, fragment, user or password.
  */
 function readApiRoot(value: string, variable: string, example: string): string {
+  // A key may sit in the query (api_key=) or before an @: the value is shown without either.
+  const shownValue = value.replace(/[?#].*$/s, '').replace(/^([^/]*\/\/)[^/]*@/, '$1');
   const problem = (what: string, shown = true) =>
     new CatalogueSettingError(
       variable,
-      `${what}, such as ${example}${shown ? `, not "${value}"` : ''}`,
+      `${what}, such as ${example}${shown ? `, not "${shownValue}"` : ''}`,
     );
+  // The URL parser would drop or percent-encode them, turning a typing slip into another address.
+  if (/[\s\u0000-\u001f\u007f-\u009f]/.test(value)) {
+    throw problem('must have no spaces or control characters', false);
+  }
   let url: URL;
   try {
     url = new URL(value);
@@ -75,7 +84,7 @@ function readApiRoot(value: string, variable: string, example: string): string {
     throw problem('must be an https address (http only to this machine)');
   }
   if (url.search || url.hash || value.includes('?') || value.includes('#')) {
-    throw problem('must have no query or fragment');
+    throw problem('must have no query or fragment (a key goes in its own setting)');
   }
   return url.origin + url.pathname.replace(/\/+$/, '');
 }
@@ -212,7 +221,28 @@ export function readCatalogueSettings(env: Record<string, string | undefined>): 
       `must be 1 (on) or 0 (off), not "${control}"`,
     );
   }
-  const settings: CatalogueSettings = { port: Number(port), host, control: control === '1' };
+  const total = readWhole(
+    env,
+    'CATALOGUE_MAX_CONNECTIONS',
+    defaultConnectionCaps.total,
+    1,
+    1_000_000,
+    'connections',
+  );
+  const perClient = readWhole(
+    env,
+    'CATALOGUE_MAX_CONNECTIONS_PER_CLIENT',
+    Math.min(defaultConnectionCaps.perClient, total),
+    1,
+    total,
+    'connections',
+  );
+  const settings: CatalogueSettings = {
+    port: Number(port),
+    host,
+    control: control === '1',
+    connectionCaps: { total, perClient },
+  };
   refuseControlOffLoopback(settings);
   const origin = env.CATALOGUE_PUBLIC_ORIGIN;
   if (origin !== undefined && origin !== '') {

@@ -13,6 +13,8 @@ type Setup = {
   fake: FakeMal;
   source: MalCatalogue;
   get: (path: string) => ReturnType<typeof getJson>;
+  /** A request of the client at `address`. */
+  getAs: (address: string, path: string) => Promise<{ status: number; retryAfter: string | null }>;
 };
 
 let setup: Setup;
@@ -28,14 +30,23 @@ async function start(options: Partial<MalOptions> = {}): Promise<Setup> {
     ttlSeconds: 3600,
     ...options,
   });
-  const service: CatalogueService = await startCatalogueService({ catalogue: source });
+  // The peer is a trusted proxy, so that a test may speak for several clients.
+  const service: CatalogueService = await startCatalogueService({
+    catalogue: source,
+    trustedProxies: ['127.0.0.1'],
+  });
   open.push(
     () => service.close(),
     () => source.close(),
     () => fake.close(),
   );
   const get = (path: string) => getJson(service.origin + path);
-  return { clock, fake, source, get };
+  const getAs = async (address: string, path: string) => {
+    const res = await fetch(service.origin + path, { headers: { 'X-Forwarded-For': address } });
+    await res.arrayBuffer();
+    return { status: res.status, retryAfter: res.headers.get('retry-after') };
+  };
+  return { clock, fake, source, get, getAs };
 }
 
 afterEach(async () => {
@@ -151,7 +162,7 @@ describe('adult titles are left out on every path', () => {
 
 describe('MyAnimeList judging us abusive', () => {
   test.each([
-    ['a 403', { status: 403 }, 60_000],
+    ['a 429 without Retry-After', { status: 429 }, 60_000],
     ['a 429 with Retry-After', { status: 429, headers: { 'Retry-After': '20' } }, 20_000],
   ])(
     '%s: no call until the pause is over; kept answers stand in',
@@ -177,6 +188,44 @@ describe('MyAnimeList judging us abusive', () => {
       expect(calls()).toHaveLength(3);
     },
   );
+});
+
+describe('a 403', () => {
+  test('pauses calls only once three clients met one within a minute', async () => {
+    setup = await start({ windows: readBudget('30/s,600/min', 0) });
+    const { getAs, fake } = setup;
+    const refused = (r: { status: number; retryAfter: string | null }) => [r.status, r.retryAfter];
+    fake.behave({ status: 403 });
+    // One client meeting it again and again holds back nobody, itself included.
+    for (const id of [10, 11, 12]) {
+      expect(refused(await getAs('198.51.100.1', `/v3/anime/${id}`))).toEqual([429, null]);
+    }
+    expect(refused(await getAs('198.51.100.2', '/v3/anime/13'))).toEqual([429, null]);
+    fake.behave('ok');
+    expect((await getAs('198.51.100.3', '/v3/anime/14')).status).toBe(200);
+    expect(calls()).toHaveLength(5);
+
+    // A third client within the minute: the 403 speaks for everyone.
+    fake.behave({ status: 403 });
+    expect(refused(await getAs('198.51.100.3', '/v3/anime/15'))).toEqual([429, '60']);
+    fake.behave('ok');
+    expect(refused(await getAs('198.51.100.4', '/v3/anime/16'))).toEqual([429, '60']);
+    expect(calls()).toHaveLength(6);
+    setup.clock.advance(60_000);
+    expect((await getAs('198.51.100.4', '/v3/anime/16')).status).toBe(200);
+  });
+
+  test('met by clients further apart than a minute pauses nothing', async () => {
+    setup = await start({ windows: readBudget('30/s,600/min', 0) });
+    const { getAs, fake, clock } = setup;
+    fake.behave({ status: 403 });
+    for (const [i, client] of ['198.51.100.1', '198.51.100.2', '198.51.100.3'].entries()) {
+      await getAs(client, `/v3/anime/${20 + i}`);
+      clock.advance(30_000);
+    }
+    fake.behave('ok');
+    expect((await getAs('198.51.100.4', '/v3/anime/30')).status).toBe(200);
+  });
 });
 
 test('its own budget holds under a burst, the day window too', async () => {

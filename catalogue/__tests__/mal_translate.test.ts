@@ -289,9 +289,28 @@ describe('MyAnimeList codes and partial dates take their v3 forms', () => {
   });
 });
 
+test('texts lose their control characters; a synopsis keeps its line breaks', () => {
+  const hostile = {
+    ...malTitle,
+    title: 'Red\u001b[31m\u009b title',
+    alternative_titles: { en: 'En\u0007', ja: '', synonyms: ['a\u001bb'] },
+    synopsis: 'One.\r\nTwo.\u001b]0;pwned\u0007',
+  };
+  expect(malAnimeRecord(hostile, false)).toMatchObject({
+    title: 'Red[31m title',
+    title_english: 'En',
+    title_synonyms: ['ab'],
+    synopsis: 'One.\nTwo.]0;pwned',
+  });
+});
+
 describe('adult titles', () => {
   const adult = [
     ['rated rx', { rating: 'rx' }],
+    ['rated RX', { rating: 'RX' }],
+    ['rated "rx "', { rating: 'rx ' }],
+    ['of genre id "12", a text', { genres: [{ id: '12', name: 'x' }] }],
+    ['of a genre named hentai without an id', { genres: [{ name: ' hentai' }] }],
     [
       'of the Hentai genre',
       {

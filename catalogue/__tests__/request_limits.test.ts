@@ -1,7 +1,9 @@
-import { connect } from 'node:net';
+import { Agent, request } from 'node:http';
+import { connect, Socket } from 'node:net';
 
 import { encodeQueryValue, searchTextMaxLength } from '../../src/net/query_encoding';
-import { runningService } from './helpers';
+import type { CatalogueService } from '../server';
+import { rawGet, runningService } from './helpers';
 
 const service = runningService();
 
@@ -52,5 +54,123 @@ describe('requests too long or malformed are answered in a form the app can read
       `${service().origin}/v3/search/anime?q=${encodeQueryValue(text)}&page=1&limit=12`,
     );
     expect(res.status).toBe(200);
+  });
+});
+
+/** Resolves when the service holds no more than `n` connections; the test's limit says if never. */
+async function openConnectionsFallTo(of: () => CatalogueService, n: number): Promise<void> {
+  while (of().openConnections() > n) await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+/** A socket to the service that never reads and never closes; closed by the test's end. */
+function stubborn(origin: string, sockets: Socket[], from = '127.0.0.1'): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({
+      port: Number(new URL(origin).port),
+      host: '127.0.0.1',
+      localAddress: from,
+    });
+    sockets.push(socket);
+    socket.pause();
+    socket.on('error', () => {});
+    socket.once('connect', () => resolve(socket));
+    socket.once('error', reject);
+  });
+}
+
+describe('connections are let go and capped', () => {
+  const sockets: Socket[] = [];
+  afterEach(() => {
+    for (const socket of sockets.splice(0)) socket.destroy();
+  });
+
+  describe('a client that never reads or closes', () => {
+    const quick = runningService({
+      connectionLimits: {
+        headersTimeoutMs: 200,
+        checkIntervalMs: 50,
+        rawAnswerGraceMs: 50,
+        idleTimeoutMs: 300,
+      },
+    });
+    afterEach(() => quick().faults.clear());
+
+    test.each([
+      ['half a request line', 'GET /v3/anime/1 HT'],
+      ['nothing at all', ''],
+      ['an upgrade request', get('/v3/anime/1', 'Upgrade: websocket\r\nConnection: Upgrade\r\n')],
+      ['a request for more than the network buffers hold', get('/v3/anime/2')],
+    ])('after %s holds no socket for long', async (_, bytes) => {
+      quick().faults.add({ path: '/v3/anime/2', padBytes: 20 * 1024 * 1024 });
+      const socket = await stubborn(quick().origin, sockets);
+      if (bytes) socket.write(bytes);
+      await openConnectionsFallTo(quick, 0);
+      expect(quick().openConnections()).toBe(0);
+    });
+  });
+
+  describe('at a cap', () => {
+    const capped = runningService({ connectionCaps: { total: 4, perClient: 2 } });
+    const refusedAtOnce = (socket: Socket) =>
+      new Promise<boolean>((resolve) => {
+        socket.resume();
+        socket.once('data', () => resolve(false));
+        socket.once('close', () => resolve(true));
+      });
+
+    test('a connection past its address cap or the total is closed at once', async () => {
+      const origin = capped().origin;
+      await stubborn(origin, sockets);
+      await stubborn(origin, sockets);
+      const third = await stubborn(origin, sockets);
+      third.write(get('/v3/anime/1'));
+      expect(await refusedAtOnce(third)).toBe(true);
+
+      // Other addresses still have room, up to the total.
+      await stubborn(origin, sockets, '127.0.0.2');
+      await stubborn(origin, sockets, '127.0.0.3');
+      await openConnectionsFallTo(capped, 4);
+      const fifth = await stubborn(origin, sockets, '127.0.0.4');
+      expect(await refusedAtOnce(fifth)).toBe(true);
+
+      // Once a connection goes, its address is served again.
+      sockets[0]!.destroy();
+      await openConnectionsFallTo(capped, 3);
+      const res = await rawGet(origin, '/v3/anime/1');
+      expect(res.status).toBe(200);
+    });
+  });
+
+  describe('with the default caps', () => {
+    test('a household of four browsers loading at once, six connections each, is served', async () => {
+      const agent = new Agent({ keepAlive: true, maxSockets: 24 });
+      const { hostname, port } = new URL(service().origin);
+      const one = () =>
+        new Promise<number>((resolve, reject) => {
+          const req = request({ host: hostname, port, path: '/v3/anime/1', agent }, (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode ?? 0));
+          });
+          req.on('error', reject);
+          req.end();
+        });
+      const statuses = await Promise.all(Array.from({ length: 48 }, one));
+      agent.destroy();
+      expect(new Set(statuses)).toEqual(new Set([200]));
+    });
+  });
+
+  describe('behind a trusted proxy', () => {
+    const proxied = runningService({
+      trustedProxies: ['127.0.0.1'],
+      connectionCaps: { total: 10, perClient: 1 },
+    });
+
+    test("the proxy's connections count against the total only", async () => {
+      const origin = proxied().origin;
+      for (let i = 0; i < 3; i++) await stubborn(origin, sockets);
+      await openConnectionsFallTo(proxied, 3);
+      expect((await rawGet(origin, '/v3/anime/1')).status).toBe(200);
+    });
   });
 });

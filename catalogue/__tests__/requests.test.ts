@@ -2,6 +2,7 @@ import { connect } from 'node:net';
 import { hostname, networkInterfaces } from 'node:os';
 
 import { FaultRule } from '../faults';
+import { RequestLog } from '../request_log';
 import { startCatalogueService } from '../server';
 import { getJson, rawGet, runningService } from './helpers';
 
@@ -110,15 +111,19 @@ describe('headers', () => {
       .flat()
       .find((a) => a?.family === 'IPv4' && !a.internal)?.address;
 
-    // Names of this machine, so that phones on the local network reach what the answer names.
+    // Names of this machine, so that phones on the local network reach what the answer names, on
+    // the port the service listens on whatever port the Host gives.
     test.each([
-      ['127.0.0.1:8750'],
-      ['localhost:8750'],
-      ['[::1]:8750'],
-      [`${hostname()}:8750`],
-      ...(lan ? [[`${lan}:8750`]] : []),
-    ])('use the Host %s, which names this machine', async (host) => {
-      expect(await imageOf(host)).toBe(`http://${host.toLowerCase()}/covers/9289.svg`);
+      ['127.0.0.1', ':8750'],
+      ['localhost', ':1'],
+      ['[::1]', ''],
+      [hostname(), ':8750'],
+      ...(lan ? [[lan, ':8750']] : []),
+    ])('use the Host %s%s, which names this machine', async (name, port) => {
+      const own = new URL(service().origin).port;
+      expect(await imageOf(name + port)).toBe(
+        `http://${name.toLowerCase()}:${own}/covers/9289.svg`,
+      );
     });
 
     test.each([
@@ -289,6 +294,22 @@ describe('faults, as a client sees them', () => {
   });
 });
 
+describe('the request log', () => {
+  test('keeps nothing with the control API off', async () => {
+    await fetch(`${service().origin}/v3/anime/1`);
+    expect(service().requests()).toEqual([]);
+  });
+
+  test('keeps no address too long to answer, and keeps the newest within its byte budget', () => {
+    const log = new RequestLog(10_000);
+    for (let i = 0; i < 100; i++) log.record('GET', `/v3/search/anime?q=${i}${'a'.repeat(1900)}`);
+    const kept = log.list();
+    expect(kept.length).toBeGreaterThan(0);
+    expect(kept.reduce((sum, r) => sum + r.url.length, 0)).toBeLessThanOrEqual(10_000);
+    expect(kept.at(-1)!.url).toMatch(/^\/v3\/search\/anime\?q=99a/);
+  });
+});
+
 describe('the control API over HTTP', () => {
   const controlled = runningService({ control: true });
   const at = (path: string) => controlled().origin + path;
@@ -319,6 +340,8 @@ describe('the control API over HTTP', () => {
       },
     ]);
     expect(Number.isNaN(Date.parse(requests[0].time))).toBe(false);
+    expect(controlled().requests()).toEqual(requests);
+    expect((await fetch(at(`/v3/search/anime?q=${'a'.repeat(3000)}`))).status).toBe(414);
     expect(controlled().requests()).toEqual(requests);
     await fetch(at('/__control/requests'), { method: 'DELETE' });
     expect(await (await fetch(at('/__control/requests'))).json()).toEqual([]);

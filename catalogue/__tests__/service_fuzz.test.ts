@@ -26,6 +26,8 @@ beforeAll(async () => {
       checkIntervalMs: 250,
       keepAliveTimeoutMs: 1000,
     },
+    // Every client here comes from one address.
+    connectionCaps: { total: 4096, perClient: 4096 },
   });
   port = Number(new URL(service.origin).port);
 });

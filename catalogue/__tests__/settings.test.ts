@@ -1,5 +1,6 @@
 import { readCatalogueSettings } from '../settings';
 import { readBudget } from '../upstream/budget';
+import { checkRedisName } from '../upstream/redis_link';
 
 const defaultWindows = [
   { limit: 3, ms: 1100 },
@@ -9,7 +10,12 @@ const defaultWindows = [
 
 describe('service settings', () => {
   test('defaults', () => {
-    expect(readCatalogueSettings({})).toEqual({ port: 8750, host: '127.0.0.1', control: false });
+    expect(readCatalogueSettings({})).toEqual({
+      port: 8750,
+      host: '127.0.0.1',
+      control: false,
+      connectionCaps: { total: 2048, perClient: 128 },
+    });
   });
 
   test('values', () => {
@@ -19,12 +25,20 @@ describe('service settings', () => {
         CATALOGUE_HOST: '::1',
         CATALOGUE_CONTROL: '1',
         CATALOGUE_PUBLIC_ORIGIN: 'https://catalogue.example.org/',
+        CATALOGUE_MAX_CONNECTIONS: '100',
+        CATALOGUE_MAX_CONNECTIONS_PER_CLIENT: '20',
       }),
     ).toEqual({
       port: 18750,
       host: '::1',
       control: true,
       publicOrigin: 'https://catalogue.example.org',
+      connectionCaps: { total: 100, perClient: 20 },
+    });
+    // A total below the default per-client cap lowers that too.
+    expect(readCatalogueSettings({ CATALOGUE_MAX_CONNECTIONS: '50' }).connectionCaps).toEqual({
+      total: 50,
+      perClient: 50,
     });
   });
 
@@ -46,6 +60,13 @@ describe('service settings', () => {
     ['CATALOGUE_TRUSTED_PROXIES', '10.0.0.0/33'],
     ['CATALOGUE_TRUSTED_PROXIES', '10.0.0.1, fd00::/129'],
     ['CATALOGUE_TRUSTED_PROXIES', '10.0.0.0/8/1'],
+    ['CATALOGUE_TRUSTED_PROXIES', '0.0.0.0/0'],
+    ['CATALOGUE_TRUSTED_PROXIES', '10.0.0.1, ::/0'],
+    ['CATALOGUE_TRUSTED_PROXIES', '128.0.0.0/1'],
+    ['CATALOGUE_TRUSTED_PROXIES', '2000::/3'],
+    ['CATALOGUE_TRUSTED_PROXIES', '::ffff:0.0.0.0/96'],
+    ['CATALOGUE_MAX_CONNECTIONS', '0'],
+    ['CATALOGUE_MAX_CONNECTIONS_PER_CLIENT', '200', { CATALOGUE_MAX_CONNECTIONS: '100' }],
     ['CATALOGUE_CACHE_TTL', '1d'],
     ['CATALOGUE_CACHE_MB', '0'],
     ['CATALOGUE_REDIS_URL', 'http://127.0.0.1:6379'],
@@ -145,6 +166,20 @@ describe('service settings', () => {
     },
   );
 
+  test.each<[string, string, RegExp]>([
+    ['CATALOGUE_UPSTREAM', 'https://a.example/v4?api_key=s3cret', /query/],
+    ['CATALOGUE_MAL_API', 'http://a.example/v2?client_id=s3cret', /https/],
+    ['CATALOGUE_UPSTREAM', 'htps//a.example/v4#s3cret', /address/],
+    ['CATALOGUE_UPSTREAM', 'http://me:s3cret@a.example@b/v4', /https/],
+    ['CATALOGUE_UPSTREAM', 'https://a.example/v 4', /spaces/],
+    ['CATALOGUE_MAL_API', 'https://a.example/v2\t', /spaces/],
+  ])('a bad %s (%s) names the setting and the fault, never a query', (variable, value, fault) => {
+    const read = () => readCatalogueSettings({ [variable]: value });
+    expect(read).toThrow(new RegExp(`^${variable} `));
+    expect(read).toThrow(fault);
+    expect(read).not.toThrow(/s3cret|api_key|client_id/);
+  });
+
   test('a password in the upstream address is refused and never repeated', () => {
     const read = () =>
       readCatalogueSettings({ CATALOGUE_UPSTREAM: 'https://me:s3cret@a.example/v4' });
@@ -195,5 +230,39 @@ describe('service settings', () => {
       readCatalogueSettings({ CATALOGUE_REDIS_URL: 'redis://:s3cret@cache.example.org:6379' });
     expect(read).toThrow(/^CATALOGUE_REDIS_URL must use rediss:\/\//);
     expect(read).not.toThrow(/s3cret/);
+  });
+
+  describe('a plain Redis address to a name is looked up at start', () => {
+    const resolver = (answers: Record<string, string[]>) => async (host: string) => {
+      const found = answers[host];
+      if (!found) throw Object.assign(new Error('not found'), { code: 'ENOTFOUND' });
+      return found;
+    };
+    const dns = resolver({
+      redis: ['10.0.0.7'],
+      'cache.local': ['192.168.1.9', 'fd12::7'],
+      // A search suffix turned "cache" into a public name.
+      cache: ['203.0.113.9'],
+      'db.localhost': ['127.0.0.1', '198.51.100.1'],
+    });
+
+    test.each([
+      'redis://:pw@redis:6379',
+      'redis://cache.local',
+      'rediss://cache',
+      'redis://10.1.2.3',
+    ])('%s is taken', async (value) => {
+      await expect(checkRedisName(value, dns)).resolves.toBeUndefined();
+    });
+
+    test.each<[string, RegExp]>([
+      ['redis://:s3cret@cache:6379', /resolves to 203\.0\.113\.9/],
+      ['redis://db.localhost', /resolves to 198\.51\.100\.1/],
+      ['redis://:s3cret@gone', /could not be looked up \(ENOTFOUND\)/],
+    ])('%s is refused', async (value, problem) => {
+      const checked = checkRedisName(value, dns);
+      await expect(checked).rejects.toThrow(problem);
+      await expect(checkRedisName(value, dns)).rejects.not.toThrow(/s3cret/);
+    });
   });
 });

@@ -1,10 +1,18 @@
-import { parse } from 'lossless-json';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { LosslessNumber, parse, stringify } from 'lossless-json';
 
 import { CatalogueService, startCatalogueService } from '../server';
 import { readBudget } from '../upstream/budget';
 import { RedisLink } from '../upstream/redis_link';
 import { sharedUpstream, SharedUpstreamOptions } from '../upstream/shared_upstream';
-import { busiest, FakeUpstream, ManualClock, startFakeUpstream } from '../testing/fake_upstream';
+import {
+  busiest,
+  FakeUpstream,
+  ManualClock,
+  startFakeUpstream,
+  startStandIn,
+} from '../testing/fake_upstream';
 import { describeWithRedis, redisServer } from '../testing/redis_server';
 
 const redis = redisServer(Number(process.env.TEST_REDIS_PORT ?? 8851));
@@ -16,7 +24,7 @@ type Instance = ReturnType<typeof sharedUpstream> & {
   lines: string[];
   get(path: string, headers?: Record<string, string>): Promise<Reply>;
 };
-type Reply = { status: number; body: any; etag: string | null };
+type Reply = { status: number; body: any; etag: string | null; retryAfter: string | null };
 
 let clock: ManualClock;
 let fake: FakeUpstream;
@@ -50,7 +58,13 @@ async function instance(options: Partial<SharedUpstreamOptions> = {}): Promise<I
   const get = async (path: string, headers: Record<string, string> = {}) => {
     const res = await fetch(service.origin + path, { headers });
     const text = await res.text();
-    return { status: res.status, body: text && parse(text), etag: res.headers.get('etag') };
+    const etag = res.headers.get('etag');
+    return {
+      status: res.status,
+      body: text && parse(text),
+      etag,
+      retryAfter: res.headers.get('retry-after'),
+    };
   };
   return { ...shared, link, service, lines, get };
 }
@@ -92,6 +106,31 @@ describeWithRedis('instances sharing one Redis', () => {
     const honest = await b.get('/v3/anime/457', { 'X-Forwarded-For': '198.51.100.2' });
     expect([honest.status, clock.now()]).toEqual([200, 0]);
     expect(fake.calls).toHaveLength(3);
+  });
+
+  test('instances of different settings or roots keep their answers apart', async () => {
+    const adult = parse(
+      readFileSync(join(__dirname, '..', 'fixtures', 'v4', 'anime_457.2022-12-03.json'), 'utf8'),
+    ) as { data: Record<string, unknown> };
+    adult.data.mal_id = new LosslessNumber('100');
+    adult.data.rating = 'Rx - Hentai';
+    const other = await startStandIn(
+      (path) =>
+        path === '/v4/anime/100/full'
+          ? { status: 200, text: stringify(adult)! }
+          : { status: 404, text: '{}' },
+      '/v4',
+      { clock },
+    );
+    open.push(() => other.close());
+    const keeping = await instance({ base: other.base, keepAdult: true });
+    const leaving = await instance({ base: other.base });
+    const elsewhere = await instance({ base: fake.base, keepAdult: true });
+
+    expect((await keeping.get('/v3/anime/100')).body.rating).toBe('Rx - Hentai');
+    expect((await leaving.get('/v3/anime/100')).status).toBe(404);
+    expect((await elsewhere.get('/v3/anime/100')).body.rating).not.toBe('Rx - Hentai');
+    expect(other.calls).toHaveLength(2);
   });
 
   test('a burst of 200 distinct requests over two instances keeps the upstream within 3/s and 60/min', async () => {
@@ -156,12 +195,14 @@ describeWithRedis('instances sharing one Redis', () => {
     await b.get('/v3/anime/457');
     clock.advance(ttlSeconds * 1000);
     fake.behave({ status: 429, headers: { 'Retry-After': '30' } });
-    expect((await a.get('/v3/anime/1')).status).toBe(429);
+    const told = await a.get('/v3/anime/1');
+    expect([told.status, told.retryAfter]).toEqual([429, '30']);
     fake.behave('ok');
     // B keeps serving what it holds, and asks nothing until the pause is over.
     const stale = await b.get('/v3/anime/457');
     expect([stale.status, stale.body.request_cached]).toEqual([200, true]);
-    expect((await b.get('/v3/anime/2')).status).toBe(429);
+    const held = await b.get('/v3/anime/2');
+    expect([held.status, held.retryAfter]).toEqual([429, '30']);
     expect(fake.calls).toHaveLength(2);
     clock.advance(30_000);
     expect((await b.get('/v3/anime/2')).status).toBe(200);

@@ -24,7 +24,11 @@ async function start(options: Partial<UpstreamOptions> = {}): Promise<Setup> {
   const clock = new ManualClock();
   const fake = await startFakeUpstream(clock);
   const source = new UpstreamCatalogue({ base: fake.base, clock, ttlSeconds, ...options });
-  const service = await startCatalogueService({ catalogue: source });
+  // A burst below stands for many clients, from one address.
+  const service = await startCatalogueService({
+    catalogue: source,
+    connectionCaps: { total: 2048, perClient: 2048 },
+  });
   open.push(
     () => service.close(),
     () => source.close(),
@@ -224,8 +228,13 @@ describe('the upstream asking us to wait', () => {
     setup.fake.behave({ status, headers: { 'Retry-After': '120' } });
     expect((await setup.get('/v3/anime/1')).status).toBe(200);
     setup.fake.behave('ok');
-    expect((await setup.get('/v3/anime/2')).status).toBe(429);
-    setup.clock.advance(119_999);
+    // Refused while paused, each told when the pause ends.
+    const paused = await setup.get('/v3/anime/2');
+    expect([paused.status, paused.headers.get('retry-after')]).toEqual([429, '120']);
+    setup.clock.advance(119_001);
+    const late = await setup.get('/v3/anime/3');
+    expect([late.status, late.headers.get('retry-after')]).toEqual([429, '1']);
+    setup.clock.advance(998);
     expect([
       (await setup.get('/v3/anime/1')).status,
       (await setup.get('/v3/anime/3')).status,
@@ -254,7 +263,13 @@ describe('the server key', () => {
 
   test('goes out as X-Server-Key on every call, and never in an answer', async () => {
     // The clock stands still: room for every call of the test at once.
-    setup = await start({ serverKey: key, timeoutMs: 1500, windows: readBudget('10/s') });
+    const lines: string[] = [];
+    setup = await start({
+      serverKey: key,
+      timeoutMs: 1500,
+      windows: readBudget('10/s'),
+      log: (line) => lines.push(line),
+    });
     const texts: string[] = [];
     const ask = async (path: string) => {
       const res = await fetch(setup.service.origin + path);
@@ -264,14 +279,22 @@ describe('the server key', () => {
     const statuses = [await ask('/v3/top/anime/1/airing'), await ask('/v3/anime/457')];
     setup.fake.behave({ status: 500, body: `{"message":"bad key ${key}"}` });
     statuses.push(await ask('/v3/anime/458'));
-    setup.fake.behave({ status: 400, body: `{"message":"bad key ${key}"}` });
+    const encoded = [...key].map((c) => `%${c.charCodeAt(0).toString(16)}`).join('');
+    const forms = [key, encoded, encoded.toUpperCase(), key.toUpperCase()];
+    setup.fake.behave({ status: 400, body: `{"message":"bad key ${forms.join(' or ')}"}` });
     statuses.push(await ask('/v3/anime/459'));
+    expect(lines).toEqual([
+      'Catalogue service: the upstream refused a request (400): bad key … or … or … or …',
+    ]);
     setup.fake.behave('hang');
     statuses.push(await ask('/v3/anime/460'));
     expect(statuses).toEqual([200, 200, 503, 400, 503]);
     expect(setup.fake.calls.map((c) => c.headers['x-server-key'])).toEqual(Array(5).fill(key));
     expect(setup.fake.calls.some((c) => c.path.includes(key))).toBe(false);
-    for (const text of texts) expect(text).not.toContain(key);
+    for (const text of texts) {
+      for (const form of forms) expect(text.toLowerCase()).not.toContain(form.toLowerCase());
+    }
+    expect(texts.join(' ')).not.toContain('bad key');
   }, 10_000);
 
   test('is not sent on to where a redirect points', async () => {

@@ -7,9 +7,11 @@ import { RecommendationModel } from '../../src/models/recommendation_model';
 import {
   animeRecord,
   genrePage,
+  HiddenTitle,
   searchPage,
   topPage,
   UnreadableAnswer,
+  withoutAdultTitles,
 } from '../upstream/translate';
 import { fixture } from './helpers';
 
@@ -79,8 +81,11 @@ describe('v4 lists become the v3 lists the app reads', () => {
     expect(same.length).toBeGreaterThanOrEqual(3);
     for (const [mine, theirs] of same) {
       const known = settled[member]!.filter((k) => theirs[k] !== null);
+      // Addresses pass in their normal form, which v3 did not always send ("Gintama°").
+      const value = (e: Entry, k: string) =>
+        k.endsWith('url') && typeof e[k] === 'string' && e[k] ? new URL(e[k]).href : e[k];
       const pick = (e: Entry) =>
-        plain(Object.fromEntries([...stable[member]!, ...known].map((k) => [k, e[k]])));
+        plain(Object.fromEntries([...stable[member]!, ...known].map((k) => [k, value(e, k)])));
       expect(pick(mine)).toEqual(pick(theirs));
     }
   });
@@ -210,9 +215,38 @@ describe('gaps in an upstream answer', () => {
     });
   });
 
-  test('http and https addresses pass as they are', () => {
-    const data = { ...(v4Title.data as Entry), url: 'http://example.org/a?b=1#c' };
-    expect((animeRecord({ data }) as Entry).url).toBe('http://example.org/a?b=1#c');
+  test.each([
+    ['http://example.org/a?b=1#c', 'http://example.org/a?b=1#c'],
+    ['https:\\\\evil.example\\x', 'https://evil.example/x'],
+    ['https://example.org/a\u0000', 'https://example.org/a'],
+    [' HTTPS://Example.ORG:443/a b', 'https://example.org/a%20b'],
+  ])('http and https addresses pass in their normal form: %j', (url, passed) => {
+    const data = { ...(v4Title.data as Entry), url };
+    expect((animeRecord({ data }) as Entry).url).toBe(passed);
+  });
+
+  test('texts lose their control characters; a synopsis keeps its line breaks', () => {
+    const data = {
+      ...(v4Title.data as Entry),
+      title: 'Red\u001b[31m title\u001b]0;pwned\u0007',
+      title_english: 'C1\u009b2J and DEL\u007f',
+      title_synonyms: ['a\u0000b'],
+      synopsis: 'First line.\r\nSecond\tline.\u001b[2J\nThird.',
+      genres: [{ mal_id: new LosslessNumber('1'), name: 'Act\u001bion' }],
+    };
+    const record = animeRecord({ data }) as Entry;
+    expect(record).toMatchObject({
+      title: 'Red[31m title]0;pwned',
+      title_english: 'C12J and DEL',
+      title_synonyms: ['ab'],
+      synopsis: 'First line.\nSecondline.[2J\nThird.',
+    });
+    expect(record.genres[0].name).toBe('Action');
+    const entry = (searchPage({ data: [data] }, undefined).results as Entry[])[0]!;
+    expect([entry.title, entry.synopsis]).toEqual([
+      'Red[31m title]0;pwned',
+      'First line.\nSecondline.[2J\nThird.',
+    ]);
   });
 
   test('entries without a whole-number id are left out', () => {
@@ -240,4 +274,33 @@ describe('gaps in an upstream answer', () => {
   ])('%s is unreadable', (_, translate) => {
     expect(translate).toThrow(UnreadableAnswer);
   });
+});
+
+describe('adult titles in the forms an upstream may write them', () => {
+  const n = (v: string) => new LosslessNumber(v);
+  const safe = { mal_id: n('2'), rating: 'PG-13 - Teens 13 or older', genres: [] };
+  test.each<[string, Record<string, unknown>]>([
+    ['rated "Rx - Hentai"', { rating: 'Rx - Hentai' }],
+    ['rated "Rx - Hentai " with a space after', { rating: 'Rx - Hentai ' }],
+    ['rated "rx - hentai"', { rating: 'rx - hentai' }],
+    ['of genre id 12', { genres: [{ mal_id: n('12'), name: 'Hentai' }] }],
+    ['of genre id "12", a text', { genres: [{ mal_id: '12', name: 'x' }] }],
+    ['with Hentai among explicit genres', { explicit_genres: [{ mal_id: n('12') }] }],
+    ['with Hentai among themes', { themes: [{ mal_id: n('12'), name: 'Hentai' }] }],
+    ['with a genre named Hentai', { demographics: [{ name: 'HENTAI' }] }],
+  ])('%s: dropped from a list, its record hidden', (_, changes) => {
+    const adult = { ...safe, mal_id: n('1'), ...changes };
+    const listed = withoutAdultTitles({ data: [adult, safe] }) as { data: { mal_id: unknown }[] };
+    expect(listed.data.map((e) => e.mal_id)).toEqual([n('2')]);
+    expect(() => withoutAdultTitles({ data: adult })).toThrow(HiddenTitle);
+  });
+
+  test.each([['R+ - Mild Nudity'], ['R - 17+ (violence & profanity)']])(
+    'rated %s stays',
+    (rating) => {
+      expect(withoutAdultTitles({ data: { ...safe, rating } })).toEqual({
+        data: { ...safe, rating },
+      });
+    },
+  );
 });

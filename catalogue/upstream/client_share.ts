@@ -37,6 +37,9 @@ export function asClient<T>(client: string, answer: () => T): T {
   return requestClient.run(client, answer);
 }
 
+/** The client whose request the current work answers, if any. */
+export const currentClient = (): string | undefined => requestClient.getStore();
+
 /** One client's share of each upstream window. */
 export const shareOf = (windows: RateWindow[]): RateWindow[] =>
   windows.map(({ limit, ms }) => ({ limit: Math.max(2, Math.floor(limit / 3)), ms }));

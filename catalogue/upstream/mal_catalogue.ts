@@ -2,7 +2,7 @@
  * A catalogue source that answers the v3 paths from the official MyAnimeList API v2, with the same
  * limiter, kept answers and sharing of identical calls as the v4 upstream source. The client id goes
  * only into the `X-MAL-CLIENT-ID` header. The API publishes no limit and answers 403 to a client it
- * judges abusive, so a 403 pauses calls like a 429 does.
+ * judges abusive, so 403s met by several clients pause calls like a 429 does.
  */
 import { badRequest, notFound, SourceAnswer } from '../catalogue_source';
 import {
@@ -46,6 +46,15 @@ const shortestQuery = 3;
 /** How long a 403 or a 429 without Retry-After keeps calls back. */
 const limitPauseMs = 60_000;
 
+/**
+ * A 403 pauses calls only once this many clients met one within the pause's length. The API says
+ * 403 to a client id it judges abusive, and then to every call; but it may also refuse one request
+ * (a title, a query) with it, and one client asking that again and again must not stop the source
+ * for everyone. A judgement on us refuses every call, so the pause comes as soon as two more
+ * clients have asked.
+ */
+export const forbiddenClientsBeforePause = 3;
+
 export class MalCatalogue extends UpstreamCatalogue {
   constructor(options: MalOptions) {
     super(
@@ -56,6 +65,11 @@ export class MalCatalogue extends UpstreamCatalogue {
         pauseStatuses: [429, 503],
         limitStatuses: [429, 403],
         defaultPauseMs: limitPauseMs,
+        pauseOnlyWhenShared: {
+          status: 403,
+          clients: forbiddenClientsBeforePause,
+          withinMs: limitPauseMs,
+        },
       },
     );
   }

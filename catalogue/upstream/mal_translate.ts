@@ -11,8 +11,15 @@ import { isLosslessNumber, LosslessNumber } from 'lossless-json';
 
 import type { JsonTree } from '../catalogue_source';
 import { monthYear, rated, shortSynopsis } from '../v3_forms';
+import { proseWithoutControls, withoutControls } from './plain_text';
 import { webAddressOrNull } from './web_address';
-import { genreHeading, HiddenTitle, hentaiGenreId, UnreadableAnswer } from './translate';
+import {
+  genreHeading,
+  hasHentaiGenre,
+  HiddenTitle,
+  isAdultRating,
+  UnreadableAnswer,
+} from './translate';
 
 type Obj = Record<string, JsonTree>;
 
@@ -20,7 +27,11 @@ const isObj = (value: unknown): value is Obj =>
   value !== null && typeof value === 'object' && !Array.isArray(value) && !isLosslessNumber(value);
 const obj = (value: unknown): Obj => (isObj(value) ? value : {});
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
-const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+const text = (value: unknown): string | null =>
+  typeof value === 'string' ? withoutControls(value) : null;
+/** A synopsis or background: its line breaks stay. */
+const prose = (value: unknown): string | null =>
+  typeof value === 'string' ? proseWithoutControls(value) : null;
 /** MyAnimeList writes "" for a title it does not have. */
 const title = (value: unknown): string | null => text(value) || null;
 const num = (value: unknown): LosslessNumber | null => (isLosslessNumber(value) ? value : null);
@@ -76,7 +87,7 @@ const weekdays: Record<string, string> = {
 
 const mediaType = (e: Obj) => mediaTypes[text(e.media_type) ?? ''] ?? null;
 const status = (e: Obj) => statuses[text(e.status) ?? ''] ?? null;
-const rating = (e: Obj) => ratings[text(e.rating) ?? ''] ?? null;
+const rating = (e: Obj) => ratings[text(e.rating)?.trim().toLowerCase() ?? ''] ?? null;
 /** 0 is how MyAnimeList says it does not know. */
 const episodes = (e: Obj) => {
   const n = whole(e.num_episodes);
@@ -164,8 +175,7 @@ function named(kind: 'genre' | 'producer', value: unknown) {
 }
 
 export function isAdultMal(e: Obj): boolean {
-  if (text(e.rating) === 'rx') return true;
-  return list(e.genres).some((g) => whole(obj(g).id)?.value === hentaiGenreId);
+  return isAdultRating(e.rating) || hasHentaiGenre([e.genres], 'id');
 }
 
 /** List entries (`data[].node`) with a whole-number id, adult ones left out unless kept. */
@@ -210,7 +220,7 @@ export function malSearchPage(answer: unknown, page: number, keepAdult: boolean)
       image_url: cover(e),
       title: text(e.title) ?? '',
       airing: text(e.status) === 'currently_airing',
-      synopsis: shortSynopsis(text(e.synopsis)),
+      synopsis: shortSynopsis(prose(e.synopsis)),
       type: mediaType(e),
       episodes: episodes(e),
       score: num(e.mean),
@@ -272,7 +282,9 @@ export function malAnimeRecord(answer: unknown, keepAdult: boolean): Obj {
     title: text(e.title) ?? '',
     title_english: title(names.en),
     title_japanese: title(names.ja),
-    title_synonyms: list(names.synonyms).filter((t): t is string => typeof t === 'string'),
+    title_synonyms: list(names.synonyms)
+      .filter((t): t is string => typeof t === 'string')
+      .map(withoutControls),
     type: mediaType(e),
     source: source(e.source),
     episodes: episodes(e),
@@ -287,8 +299,8 @@ export function malAnimeRecord(answer: unknown, keepAdult: boolean): Obj {
     popularity: whole(e.popularity),
     members: whole(e.num_list_users),
     favorites: null,
-    synopsis: text(e.synopsis),
-    background: text(e.background) || null,
+    synopsis: prose(e.synopsis),
+    background: prose(e.background) || null,
     premiered: premiered(e),
     broadcast: broadcast(e),
     related: {},
@@ -311,7 +323,7 @@ export function malPopularEntries(answer: unknown, keepAdult: boolean): Obj {
       url: pageUrl(whole(e.id)!),
       title: text(e.title) ?? '',
       image_url: cover(e),
-      synopsis: text(e.synopsis) ?? '',
+      synopsis: prose(e.synopsis) ?? '',
       type: mediaType(e),
       airing_start: dates.from,
       episodes: episodes(e),
@@ -321,7 +333,7 @@ export function malPopularEntries(answer: unknown, keepAdult: boolean): Obj {
       producers: [],
       score: num(e.mean),
       licensors: [],
-      r18: text(e.rating) === 'rx',
+      r18: isAdultRating(e.rating),
       kids: genres.some((g) => g.name === 'Kids'),
     };
   });

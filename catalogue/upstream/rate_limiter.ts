@@ -11,8 +11,9 @@ export { RateLimitWait };
 /** At most `limit` calls in any `ms` milliseconds. */
 export type RateWindow = { limit: number; ms: number };
 
-/** A call that came, or was waiting, while the upstream asked for no calls. */
-export const pausedCalls = () => new RateLimitWait('the upstream asked us to wait');
+/** A call that came, or was waiting, while the upstream asked for no calls, for `leftMs` more. */
+export const pausedCalls = (leftMs: number) =>
+  new RateLimitWait('the upstream asked us to wait', leftMs);
 
 /** The default budget, each window held `marginMs` longer than the upstream's own. */
 export const upstreamWindows = (marginMs = 100): RateWindow[] =>
@@ -45,7 +46,7 @@ export class RateLimiter {
   /** Resolves when a call may go out; rejects with `RateLimitWait` after `maxWaitMs` in the queue. */
   acquire(maxWaitMs = Infinity): Promise<void> {
     if (this.closed) return Promise.reject(new Error('the rate limiter is closed'));
-    if (this.isPaused) return Promise.reject(pausedCalls());
+    if (this.isPaused) return Promise.reject(pausedCalls(this.pauseLeftMs));
     const turn = this.queue.add(maxWaitMs);
     this.pump();
     return turn;
@@ -57,7 +58,12 @@ export class RateLimiter {
    */
   pause(ms: number): void {
     this.pausedUntil = Math.max(this.pausedUntil, this.clock.now() + ms);
-    this.queue.rejectAll(pausedCalls());
+    this.queue.rejectAll(pausedCalls(this.pauseLeftMs));
+  }
+
+  /** What is left of the pause, 0 when there is none. */
+  get pauseLeftMs(): number {
+    return Math.max(0, this.pausedUntil - this.clock.now());
   }
 
   get isPaused(): boolean {

@@ -4,9 +4,11 @@
  * their own memory, and the link keeps reconnecting in the background. An outage is reported once,
  * when it starts, and once more when Redis is back.
  */
+import { lookup } from 'node:dns/promises';
+import { isIP } from 'node:net';
 import Redis from 'ioredis';
 
-import { isLocalHost } from './ip_literal';
+import { ipv4Bytes, isLocalHost } from './ip_literal';
 
 export type RedisLinkOptions = {
   /** A checked redis:// or rediss:// address (see `readRedisUrl`). */
@@ -56,6 +58,42 @@ export function readRedisUrl(value: string): string {
     throw problem('must use rediss:// (plain redis:// only for loopback and private hosts)');
   }
   return value;
+}
+
+/** The addresses a name resolves to, as the system's resolver gives them. */
+export type Resolve = (host: string) => Promise<string[]>;
+const resolveAll: Resolve = async (host) =>
+  (await lookup(host, { all: true, verbatim: true })).map((a) => a.address);
+
+/**
+ * A plain redis:// address to a name rather than a number (a single label such as "redis",
+ * *.local, *.localhost) is local only if the resolver makes it so: a DNS search suffix can turn
+ * "redis" into a public host. So the name is looked up at start, and every address it resolves to
+ * must be loopback or private; a name that resolves to none stops the start too. Throws with a
+ * message that never repeats the value.
+ */
+export async function checkRedisName(value: string, resolve: Resolve = resolveAll): Promise<void> {
+  const url = new URL(value);
+  const host = url.hostname.replace(/^\[|\]$/g, '');
+  // Numbers were read as the resolver reads them already.
+  if (url.protocol !== 'redis:' || isIP(host) !== 0 || ipv4Bytes(host) !== undefined) return;
+  let addresses: string[];
+  try {
+    addresses = await resolve(host);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? 'no answer';
+    throw new Error(
+      `names ${host}, which could not be looked up (${code}); plain redis:// to a name needs the ` +
+        'name to resolve at start (or use an address, or rediss://)',
+    );
+  }
+  const outside = addresses.find((address) => !isLocalHost(address));
+  if (addresses.length === 0 || outside !== undefined) {
+    throw new Error(
+      `names ${host}, which resolves to ${outside ?? 'no address'}, not a loopback or private ` +
+        'address: use rediss:// (plain redis:// only for loopback and private hosts)',
+    );
+  }
 }
 
 export class RedisLink {

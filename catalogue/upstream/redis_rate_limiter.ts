@@ -140,7 +140,7 @@ export class SharedRateLimiter implements UpstreamLimiter {
   }
 
   private turnAwayWaiting(): void {
-    this.queue.rejectAll(pausedCalls());
+    this.queue.rejectAll(pausedCalls(this.local.pauseLeftMs));
   }
 
   get waiting(): number {

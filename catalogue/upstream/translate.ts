@@ -12,6 +12,7 @@ import { isLosslessNumber, LosslessNumber } from 'lossless-json';
 
 import type { JsonTree } from '../catalogue_source';
 import { monthYear, rated, shortSynopsis } from '../v3_forms';
+import { proseWithoutControls, withoutControls } from './plain_text';
 import { webAddressOrNull } from './web_address';
 
 type Obj = Record<string, JsonTree>;
@@ -22,15 +23,52 @@ export class UnreadableAnswer extends Error {}
 /** A title that is not shown (an adult one): its record answers as unknown. */
 export class HiddenTitle extends Error {}
 
-/** The rating and the genre that mark a title as sexually explicit, in both upstreams' data. */
-export const adultRating = 'Rx - Hentai';
+/** The genre that marks a title as sexually explicit, in both upstreams' data. */
 export const hentaiGenreId = '12';
+
+/** A text as the adult test reads it: trimmed, spaces run together, lower case. */
+const folded = (value: unknown): string | null =>
+  typeof value === 'string' ? value.trim().replace(/\s+/g, ' ').toLowerCase() : null;
+
+/**
+ * Whether a rating marks an adult title: v4's "Rx - Hentai" and MyAnimeList's "rx", however the
+ * upstream spaces or cases them ("rx - hentai", "RX ").
+ */
+export function isAdultRating(value: unknown): boolean {
+  const rating = folded(value);
+  return rating !== null && /^rx(?![a-z0-9])/.test(rating);
+}
+
+/** An id as a whole number's text, whether sent as a number or as a text ("12", " 012"). */
+function idText(value: unknown): string | null {
+  const raw = isLosslessNumber(value)
+    ? value.value
+    : typeof value === 'number'
+      ? String(value)
+      : typeof value === 'string'
+        ? value.trim()
+        : null;
+  return raw !== null && /^[0-9]+$/.test(raw) ? String(Number(raw)) : null;
+}
+
+/** Whether any of `lists` (genre lists of a record) holds the Hentai genre, by id or by name. */
+export function hasHentaiGenre(lists: unknown[], idField: string): boolean {
+  return lists.some((genres) =>
+    list(genres).some(
+      (g) => isObj(g) && (idText(g[idField]) === hentaiGenreId || folded(g.name) === 'hentai'),
+    ),
+  );
+}
 
 const isObj = (value: unknown): value is Obj =>
   value !== null && typeof value === 'object' && !Array.isArray(value) && !isLosslessNumber(value);
 const obj = (value: unknown): Obj => (isObj(value) ? value : {});
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
-const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+const text = (value: unknown): string | null =>
+  typeof value === 'string' ? withoutControls(value) : null;
+/** A synopsis or background: its line breaks stay. */
+const prose = (value: unknown): string | null =>
+  typeof value === 'string' ? proseWithoutControls(value) : null;
 const num = (value: unknown): LosslessNumber | null => (isLosslessNumber(value) ? value : null);
 const whole = (value: unknown): LosslessNumber | null =>
   isLosslessNumber(value) && /^-?[0-9]+$/.test(value.value) ? value : null;
@@ -128,11 +166,11 @@ function aired(value: unknown): Aired {
   };
 }
 
+/** Every genre list v4 has counts: Hentai has been seen among themes too. */
 function isAdult(entry: Obj): boolean {
-  if (text(entry.rating) === adultRating) return true;
-  return [...named(entry.genres), ...named(entry.explicit_genres)].some(
-    (g) => g.mal_id.value === hentaiGenreId,
-  );
+  if (isAdultRating(entry.rating)) return true;
+  const { genres, explicit_genres, themes, demographics } = entry;
+  return hasHentaiGenre([genres, explicit_genres, themes, demographics], 'mal_id');
 }
 
 /**
@@ -167,7 +205,9 @@ function related(value: unknown): Record<string, Named[]> {
 }
 
 const texts = (value: unknown): string[] =>
-  list(value).filter((t): t is string => typeof t === 'string');
+  list(value)
+    .filter((t): t is string => typeof t === 'string')
+    .map(withoutControls);
 
 /** A top page: v4 ranks titles overall, v3 numbered the entries of each list from 1. */
 export function topPage(answer: unknown, page: number, pageSize: number): Obj {
@@ -202,7 +242,7 @@ export function searchPage(answer: unknown, limit: number | undefined): Obj {
         image_url: cover(e),
         title: text(e.title) ?? '',
         airing: bool(e.airing),
-        synopsis: shortSynopsis(text(e.synopsis)),
+        synopsis: shortSynopsis(prose(e.synopsis)),
         type: text(e.type),
         episodes: whole(e.episodes),
         score: num(e.score),
@@ -241,8 +281,8 @@ export function animeRecord(answer: unknown): Obj {
     popularity: whole(e.popularity),
     members: whole(e.members),
     favorites: whole(e.favorites),
-    synopsis: text(e.synopsis),
-    background: text(e.background),
+    synopsis: prose(e.synopsis),
+    background: prose(e.background),
     premiered: premiered(e),
     broadcast: text(obj(e.broadcast).string),
     related: related(e.relations),
@@ -278,7 +318,7 @@ export function genrePage(answer: unknown, genreId: number): Obj {
       url: webAddressOrNull(e.url) ?? '',
       title: text(e.title) ?? '',
       image_url: cover(e),
-      synopsis: text(e.synopsis) ?? '',
+      synopsis: prose(e.synopsis) ?? '',
       type: text(e.type),
       airing_start: aired(e.aired).from,
       episodes: whole(e.episodes),
@@ -289,7 +329,7 @@ export function genrePage(answer: unknown, genreId: number): Obj {
       producers: named(e.studios),
       score: num(e.score),
       licensors: named(e.licensors).map((l) => l.name),
-      r18: text(e.rating) === 'Rx - Hentai',
+      r18: isAdultRating(e.rating),
       kids: genres.some((g) => g.name === 'Kids'),
     };
   });

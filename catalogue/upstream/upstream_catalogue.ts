@@ -18,9 +18,9 @@ import {
 } from '../catalogue_source';
 import { AnswerCache, CacheEntry } from './answer_cache';
 import { AnswerStore, MemoryAnswerStore } from './answer_store';
-import { ShareUsed } from './client_share';
+import { currentClient, ShareUsed } from './client_share';
 import { Clock, systemClock } from './clock';
-import { RateLimiter, RateWindow } from './rate_limiter';
+import { RateLimiter, RateLimitWait, RateWindow } from './rate_limiter';
 import type { UpstreamLimiter } from './redis_rate_limiter';
 import {
   animeRecord,
@@ -53,12 +53,17 @@ export type UpstreamOptions = {
   timeoutMs?: number;
   /** How long a request may wait for its turn at the upstream; default 10 s. */
   maxQueueMs?: number;
+  /** Where the upstream's own error texts go, secrets cut; default the console. */
+  log?: (line: string) => void;
 };
 
 /** What a source built on this one says about its upstream's wire. */
 export type UpstreamWire = {
   headers: Record<string, string>;
-  /** Put before each upstream path to name its kept answer, so that two sources never share one. */
+  /**
+   * Put before each upstream path to name its kept answer, so that two kinds of source never share
+   * one; the key also names the source's root and whether adult titles are kept.
+   */
   keyPrefix: string;
   /** Statuses after which no call goes out for the answer's Retry-After. */
   pauseStatuses: number[];
@@ -66,6 +71,12 @@ export type UpstreamWire = {
   limitStatuses: number[];
   /** The pause after a limit status without Retry-After. */
   defaultPauseMs: number;
+  /**
+   * A status that pauses calls only once that many different clients met it within `withinMs`:
+   * one that may answer one request rather than judge us all, which one client must not be able to
+   * turn into a pause for everyone.
+   */
+  pauseOnlyWhenShared?: { status: number; clients: number; withinMs: number };
 };
 
 /** The longest pause a Retry-After may ask for; a longer one reads as a mistake. */
@@ -130,12 +141,19 @@ export class UpstreamCatalogue implements CatalogueSource {
   readonly limiter: UpstreamLimiter;
   protected readonly keepAdult: boolean;
   private readonly wire: UpstreamWire;
+  /**
+   * What each kept answer's key starts with: every setting that changes an answer, so that
+   * instances of different settings can share one store (a Redis) without answering each other's.
+   */
+  private readonly keyHead: string;
   private readonly store: AnswerStore;
   private readonly clock: Clock;
   private readonly ttlMs: number;
   private readonly timeoutMs: number;
   private readonly maxQueueMs: number;
   private readonly inFlight = new Map<string, Promise<SourceAnswer>>();
+  /** Clients that met `pauseOnlyWhenShared`'s status lately, each with when it last did. */
+  private readonly sharedStatusSeen = new Map<string, number>();
   /** Kept search pages cut to each limit asked, written once. */
   private readonly cuts = new WeakMap<
     object,
@@ -157,6 +175,8 @@ export class UpstreamCatalogue implements CatalogueSource {
       limitStatuses: [429],
       ...wire,
     };
+    const adult = this.keepAdult ? 'adult' : 'sfw';
+    this.keyHead = `${this.wire.keyPrefix}${options.base}|${adult}|`;
     this.clock = options.clock ?? systemClock;
     this.limiter = options.limiter ?? new RateLimiter(options.windows, this.clock);
     this.store =
@@ -240,7 +260,7 @@ export class UpstreamCatalogue implements CatalogueSource {
     page: number,
     translate: (body: unknown) => Record<string, JsonTree>,
   ): Promise<SourceAnswer> {
-    const path = this.wire.keyPrefix + upstreamPath;
+    const path = this.keyHead + upstreamPath;
     const kept = await this.store.get(path);
     if (kept && this.isFresh(kept)) return this.fromCache(kept);
     let shared = this.inFlight.get(path);
@@ -312,10 +332,14 @@ export class UpstreamCatalogue implements CatalogueSource {
     try {
       await this.limiter.acquire(this.maxQueueMs);
     } catch (error) {
-      if (!(error instanceof ShareUsed)) return fallback(rateLimited());
-      return fallback(rateLimited(error.retryAfterSeconds, true));
+      if (error instanceof ShareUsed) return fallback(rateLimited(error.retryAfterSeconds, true));
+      // Paused: the client may come back once the pause is over.
+      if (error instanceof RateLimitWait && error.pauseLeftMs) {
+        return fallback(rateLimited(Math.ceil(error.pauseLeftMs / 1000)));
+      }
+      return fallback(rateLimited());
     }
-    const fetched = await this.ask(path.slice(this.wire.keyPrefix.length), stale?.etag);
+    const fetched = await this.ask(path.slice(this.keyHead.length), stale?.etag);
     switch (fetched.kind) {
       case 'not-modified':
         if (!stale) return unavailable('the upstream confirmed an answer we do not hold');
@@ -339,15 +363,24 @@ export class UpstreamCatalogue implements CatalogueSource {
       case 'status': {
         const { status } = fetched;
         const isLimit = this.wire.limitStatuses.includes(status);
+        let pauseMs = 0;
         if (isLimit || this.wire.pauseStatuses.includes(status)) {
-          const pauseMs = fetched.retryAfterMs ?? (isLimit ? this.wire.defaultPauseMs : 0);
+          pauseMs = fetched.retryAfterMs ?? (isLimit ? this.wire.defaultPauseMs : 0);
+          if (!this.isShared(status)) pauseMs = 0;
           if (pauseMs > 0) await this.limiter.pause(pauseMs);
         }
         if (status === 404) return this.keep(path, notFound(), notFoundTtlMs);
-        if (this.wire.limitStatuses.includes(status)) return fallback(rateLimited());
-        // The upstream's own words may repeat what we sent, the key included.
-        if (status === 400)
-          return badRequest(this.withoutSecrets(fetched.message ?? 'Invalid request'));
+        if (isLimit) {
+          return fallback(rateLimited(pauseMs > 0 ? Math.ceil(pauseMs / 1000) : undefined));
+        }
+        // The upstream's own words may repeat what we sent, the key included, in any form: the
+        // client gets ours, the log gets theirs with every form of a secret cut.
+        if (status === 400) {
+          const said =
+            fetched.message === undefined ? '' : `: ${this.withoutSecrets(fetched.message)}`;
+          this.log(`Catalogue service: the upstream refused a request (400)${said}`);
+          return badRequest('The catalogue upstream refused the request');
+        }
         return fallback(unavailable(`the upstream answered ${fetched.status}`));
       }
       case 'failed':
@@ -355,11 +388,30 @@ export class UpstreamCatalogue implements CatalogueSource {
     }
   }
 
-  /** Every header value of the wire is a key or client id. */
+  /** Whether `status` speaks for every client (see `pauseOnlyWhenShared`); notes this client's. */
+  private isShared(status: number): boolean {
+    const rule = this.wire.pauseOnlyWhenShared;
+    if (rule?.status !== status) return true;
+    const now = this.clock.now();
+    for (const [client, at] of this.sharedStatusSeen) {
+      if (at <= now - rule.withinMs) this.sharedStatusSeen.delete(client);
+    }
+    this.sharedStatusSeen.set(currentClient() ?? '', now);
+    if (this.sharedStatusSeen.size < rule.clients) return false;
+    this.sharedStatusSeen.clear();
+    return true;
+  }
+
+  /** Every header value of the wire is a key or client id: cut as written, encoded or not, any case. */
   private withoutSecrets(text: string): string {
     let out = text;
-    for (const secret of Object.values(this.wire.headers)) out = out.split(secret).join('…');
+    for (const secret of Object.values(this.wire.headers))
+      out = out.replace(secretForms(secret), '…');
     return out;
+  }
+
+  private log(line: string): void {
+    (this.options.log ?? ((l: string) => console.warn(l)))(line);
   }
 
   private async ask(path: string, etag: string | undefined): Promise<Fetched> {
@@ -402,6 +454,21 @@ export class UpstreamCatalogue implements CatalogueSource {
       return { kind: 'failed', why: this.withoutSecrets(why) };
     }
   }
+}
+
+/**
+ * A secret as a text may repeat it: each character as itself or percent-encoded (twice, even), in
+ * upper or lower case.
+ */
+function secretForms(secret: string): RegExp {
+  const characters = [...secret].map((ch) => {
+    const itself = ch.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
+    const encoded = [...Buffer.from(ch, 'utf8')]
+      .map((byte) => `%(?:25)?${byte.toString(16).padStart(2, '0')}`)
+      .join('');
+    return `(?:${itself}|${encoded})`;
+  });
+  return new RegExp(characters.join(''), 'gi');
 }
 
 async function readCapped(res: Response): Promise<string> {

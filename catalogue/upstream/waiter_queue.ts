@@ -7,7 +7,11 @@ import type { Clock } from './clock';
 
 /** A call that waited longer than it was allowed to for its turn, or came while calls are paused. */
 export class RateLimitWait extends Error {
-  constructor(why = 'waited too long for a turn at the upstream') {
+  constructor(
+    why = 'waited too long for a turn at the upstream',
+    /** While calls are paused: what is left of the pause. */
+    readonly pauseLeftMs?: number,
+  ) {
     super(why);
   }
 }

@@ -10,6 +10,7 @@ import {
   consentFormAdviceText,
 } from './consent_form_advice';
 import { type AdSize, AdTypeCode, type AdViewCallbacks } from './types';
+import { consoleLine } from '../console_line';
 
 const { adSdk, AdSdkOverlay } = loadAdSdk();
 
@@ -54,9 +55,11 @@ export class AppodealAds {
     void adSdk.requestConsentInfoUpdate(appKey());
     adSdk.setConsentInfoCallbacks({
       onConsentInfoUpdated: (event, consent) =>
-        console.log(`DEBUGGING: onConsentInfoUpdated: ${event} - consent: ${consent}`),
+        console.log(consoleLine(`DEBUGGING: onConsentInfoUpdated: ${event} - consent: ${consent}`)),
       onFailedToUpdateConsentInfo: (event, error) =>
-        console.log(`DEBUGGING: onFailedToUpdateConsentInfo: ${event} - error: ${error}`),
+        console.log(
+          consoleLine(`DEBUGGING: onFailedToUpdateConsentInfo: ${event} - error: ${error}`),
+        ),
     });
 
     const status = adConsentStatusFrom(await adSdk.getConsentStatus());

@@ -6,6 +6,7 @@ import { RecommendationModel } from '../models/recommendation_model';
 import { httpGet as defaultHttpGet, type HttpGet } from '../net/catalogue_client';
 import { encodeQueryValue } from '../net/query_encoding';
 import { isRequestFailure, type RequestFailureKind } from '../net/request_failure';
+import { consoleLine } from '../console_line';
 
 export type CategoryCode = 'airing' | 'upcoming' | 'tv' | 'movie' | 'ova' | 'special';
 
@@ -67,7 +68,8 @@ export class DataProvider {
   constructor(options: DataProviderOptions) {
     this._baseUrl = options.baseUrl.replace(/\/+$/, '');
     this._httpGet = options.httpGet ?? defaultHttpGet;
-    this._log = options.log ?? ((line) => console.log(line));
+    const write = options.log ?? ((line: string) => console.log(line));
+    this._log = (line) => write(consoleLine(line));
     this._logsFailedAddress = options.logsFailedAddress ?? false;
   }
 

@@ -22,6 +22,7 @@ import { useSystemBack } from '../platform/system_back';
 import { useColumnWidth } from '../widgets/layout/column_width';
 import { AnimeGridPage } from './anime_grid_screen';
 import { homeDrawerContent } from '../widgets/home/home_drawer_content';
+import { consoleLine } from '../console_line';
 
 export const searchHint = 'Search anime or manga';
 
@@ -101,7 +102,7 @@ export function HomeScreen() {
 
   // Opening the drawer before its content has come (a user quicker than the first cover) fetches it.
   const openDrawer = () => {
-    homeDrawerContent.preload().catch((error: unknown) => console.log(String(error)));
+    homeDrawerContent.preload().catch((error: unknown) => console.log(consoleLine(String(error))));
     setIsDrawerOpen(true);
   };
 

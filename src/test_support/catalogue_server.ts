@@ -80,7 +80,10 @@ export class CatalogueServer {
   ) {}
 
   static async start(catalogue = new RecordedCatalogue()): Promise<CatalogueServer> {
-    return new CatalogueServer(await startCatalogueService({ catalogue }), catalogue);
+    return new CatalogueServer(
+      await startCatalogueService({ catalogue, recordRequests: true }),
+      catalogue,
+    );
   }
 
   /** The labelled lists of `labelledLists` for every top list and search. */

@@ -117,6 +117,18 @@ describe('getAnimeData, on success', () => {
   });
 });
 
+test('console lines of recommendation titles carry no control characters', async () => {
+  const hostile = 'Red\u001b[31m title\u001b]0;pwned\u0007\u009b2J\r\nnext';
+  const entries = [{ ...genrePage.anime[0], title: hostile }, genrePage.anime[1]];
+  server.route('/v3/anime/457', json(mushishi)).route('/v3/genre/anime/2/1', page(entries));
+  const { store, lines } = setUp(server);
+
+  await store.getAnimeData(457);
+
+  expect(store.recommendations[0]!.title).toBe(hostile);
+  expect(lines).toEqual(['Red[31m title]0;pwned2J next', genreTitles[1]]);
+});
+
 /** A store that has shown Hanasaku Iroha with its recommendations. */
 async function afterHanasaku() {
   server
