@@ -103,7 +103,7 @@ describe('MyAnimeList first, the v4 host for what it fails', () => {
   }, 10_000);
 
   test('a client past its share of MyAnimeList is refused, not sent to the other’s budget', async () => {
-    const windows = readBudget('3/s');
+    const windows = readBudget('3/s,20/day');
     const fair = () => withClientShares(new RateLimiter(windows, clock), windows, clock);
     const common = { clock, ttlSeconds, timeoutMs: 1500 };
     const shared = new FailoverCatalogue(
@@ -113,7 +113,7 @@ describe('MyAnimeList first, the v4 host for what it fails', () => {
     );
     const fairService = await startCatalogueService({ catalogue: shared });
     try {
-      // The share of a 3-a-second budget is 2 calls a second; the clock stands still.
+      // A client's part of a day of 20 calls is 2.
       const statuses = [];
       for (const id of [5, 6, 7]) {
         statuses.push((await fetch(`${fairService.origin}/v3/anime/${id}`)).status);

@@ -13,7 +13,7 @@ import type { Result } from 'ioredis';
 import { Clock, systemClock } from './clock';
 import { pausedCalls, RateLimiter, RateWindow, upstreamWindows } from './rate_limiter';
 import { RedisLink } from './redis_link';
-import { WaiterQueue } from './waiter_queue';
+import { budgetFull, WaiterQueue } from './waiter_queue';
 
 /** What the upstream source needs from a limiter. */
 export interface UpstreamLimiter {
@@ -195,6 +195,8 @@ export class SharedRateLimiter implements UpstreamLimiter {
       }
       // The head may have stopped waiting meanwhile: its turn goes to the next, or unused.
       if (waitMs > 0) {
+        // Whoever would stop waiting before a place frees is told at once.
+        this.queue.rejectDueBefore(this.clock.now() + waitMs, budgetFull(waitMs));
         if (this.queue.length > 0) {
           this.cancelWake = this.clock.setTimer(() => this.pump(), waitMs);
         }

@@ -20,7 +20,7 @@ import { AnswerCache, CacheEntry } from './answer_cache';
 import { AnswerStore, MemoryAnswerStore } from './answer_store';
 import { ShareUsed } from './client_share';
 import { Clock, systemClock } from './clock';
-import { RateLimiter, RateWindow } from './rate_limiter';
+import { RateLimiter, RateLimitWait, RateWindow } from './rate_limiter';
 import type { UpstreamLimiter } from './redis_rate_limiter';
 import {
   animeRecord,
@@ -312,8 +312,9 @@ export class UpstreamCatalogue implements CatalogueSource {
     try {
       await this.limiter.acquire(this.maxQueueMs);
     } catch (error) {
-      if (!(error instanceof ShareUsed)) return fallback(rateLimited());
-      return fallback(rateLimited(error.retryAfterSeconds, true));
+      if (error instanceof ShareUsed) return fallback(rateLimited(error.retryAfterSeconds, true));
+      const waitMs = error instanceof RateLimitWait ? error.retryAfterMs : undefined;
+      return fallback(rateLimited(waitMs && Math.max(1, Math.ceil(waitMs / 1000))));
     }
     const fetched = await this.ask(path.slice(this.wire.keyPrefix.length), stale?.etag);
     switch (fetched.kind) {
