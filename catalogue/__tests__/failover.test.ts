@@ -126,6 +126,15 @@ describe('MyAnimeList first, the v4 host for what it fails', () => {
     }
   });
 
+  test('a search filter MyAnimeList cannot apply is answered by the other', async () => {
+    const res = await fetch(`${service.origin}/v3/search/anime?q=naruto&type=tv`);
+    expect(res.status).toBe(200);
+    expect(mal.calls).toHaveLength(0);
+    expect(v4.calls.map((c) => c.path)).toEqual([
+      '/v4/anime?q=naruto&type=tv&page=1&limit=25&sfw=true',
+    ]);
+  });
+
   test('both failing, with nothing kept: the first source’s error', async () => {
     mal.behave({ status: 403 });
     v4.behave({ status: 500 });
