@@ -54,11 +54,20 @@ describe('a client’s part of each window', () => {
   const windows = upstreamWindows(0);
   const minute = (count: number, from = 0) => Array.from({ length: count }, (_, i) => from + i);
 
-  test.each<[string, number[], number, number, { waitMs: number; isFinal: boolean }]>([
-    ['alone, the whole second', [0, 1], 1, 2, { waitMs: 0, isFinal: false }],
-    ['alone, the second used: until it frees', [0, 1, 2], 1, 500, { waitMs: 500, isFinal: false }],
-    ['with another asking, half the second', [0, 1], 2, 500, { waitMs: 500, isFinal: false }],
-    ['alone, most of the minute', minute(53, 1000), 1, 59_000, { waitMs: 0, isFinal: false }],
+  test.each<[string, number[], number, number, { waitMs: number; isFinal: boolean }, number]>([
+    ['alone, the whole second', [0, 1], 1, 2, { waitMs: 0, isFinal: false }, 0],
+    ['behind another call of its own', [0, 1], 1, 2, { waitMs: 998, isFinal: false }, 1],
+    ['behind more than the window holds', [0], 1, 2, { waitMs: 1000, isFinal: false }, 4],
+    [
+      'alone, the second used: until it frees',
+      [0, 1, 2],
+      1,
+      500,
+      { waitMs: 500, isFinal: false },
+      0,
+    ],
+    ['with another asking, half the second', [0, 1], 2, 500, { waitMs: 500, isFinal: false }, 0],
+    ['alone, most of the minute', minute(53, 1000), 1, 59_000, { waitMs: 0, isFinal: false }, 0],
     // The last places are kept for a client that comes meanwhile, until the minute frees soon anyway.
     [
       'alone, the places held back',
@@ -66,17 +75,26 @@ describe('a client’s part of each window', () => {
       1,
       30_000,
       { waitMs: 28_000, isFinal: false },
+      0,
     ],
-    ['alone, the minute freeing soon', minute(54, 1000), 1, 58_500, { waitMs: 0, isFinal: false }],
+    [
+      'alone, the minute freeing soon',
+      minute(54, 1000),
+      1,
+      58_500,
+      { waitMs: 0, isFinal: false },
+      0,
+    ],
     [
       'with two others, a third of the minute',
       minute(20, 1000),
       3,
       40_000,
       { waitMs: 21_000, isFinal: false },
+      0,
     ],
-  ])('%s', (_, times, asking, now, expected) => {
-    expect(checkShare(times, now, asking, windows, defaultShareRules)).toEqual(expected);
+  ])('%s', (_, times, asking, now, expected, ahead) => {
+    expect(checkShare(times, now, asking, windows, defaultShareRules, ahead)).toEqual(expected);
   });
 
   test('a tenth of the day each, however few ask: the rest of the day is told at once', () => {
@@ -230,10 +248,9 @@ describe('clients asking on one instance', () => {
     const floodReplies = replies.slice(0, flood.length);
     const refused = floodReplies.filter((r) => r.status === 429);
     expect(refused.length).toBeGreaterThan(200);
-    // Told when to come back at once, or as soon as its queue shows it could not be served in time.
-    expect(refused.filter((r) => r.at === r.sentAt).length).toBeGreaterThan(200);
-    expect(Math.max(...refused.map((r) => r.at - r.sentAt))).toBeLessThan(4000);
-    expect(refused.every((r) => Number(r.retryAfter) >= 1)).toBe(true);
+    // Each told at once when to come back, none left waiting for a turn it could not have.
+    expect(refused.length).toBeGreaterThan(200);
+    expect(refused.every((r) => r.at === r.sentAt && Number(r.retryAfter) >= 1)).toBe(true);
     const served = floodReplies.filter((r) => r.status === 200);
     expect(served.every((r) => r.at - r.sentAt <= 10_000)).toBe(true);
     expect(

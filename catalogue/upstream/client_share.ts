@@ -90,8 +90,9 @@ export const fasterRules = (scale: number, rules = defaultShareRules): ShareRule
 export type ShareCheck = { waitMs: number; isFinal: boolean };
 
 /**
- * The check itself, from the client's recent start times (oldest first) and the number of clients
- * asking, itself included. The Redis script below does the same.
+ * The check itself, from the client's recent start times (oldest first), the number of clients
+ * asking (itself included) and the client's calls waiting ahead of this one, which go first. The
+ * Redis script below does the same.
  */
 export function checkShare(
   times: number[],
@@ -99,28 +100,30 @@ export function checkShare(
   asking: number,
   windows: RateWindow[],
   rules: ShareRules,
+  ahead = 0,
 ): ShareCheck {
   let waitMs = 0;
   let isFinal = false;
   for (const { limit, ms } of windows) {
     const inWindow = times.filter((t) => t > now - ms);
     const used = inWindow.length;
-    // Ms until the `k`th oldest call in the window falls out of it.
-    const frees = (k: number) => inWindow[k - 1]! + ms - now;
+    const needed = used + ahead;
+    // Ms until the `k`th oldest call in the window falls out of it; past those, a window at least.
+    const frees = (k: number) => (k <= used ? inWindow[k - 1]! + ms - now : ms);
     if (ms > rules.longWindowMs) {
       const part = Math.max(1, Math.floor(limit * rules.longShare));
-      if (used >= part) {
+      if (needed >= part) {
         isFinal = true;
-        waitMs = Math.max(waitMs, frees(used - part + 1));
+        waitMs = Math.max(waitMs, frees(needed - part + 1));
       }
       continue;
     }
     const part = limit / asking;
-    if (used >= part) {
-      waitMs = Math.max(waitMs, frees(Math.floor(used - part) + 1));
+    if (needed >= part) {
+      waitMs = Math.max(waitMs, frees(Math.floor(needed - part) + 1));
     } else if (ms > rules.newcomerWaitMs) {
       const open = Math.max(1, limit - Math.ceil(limit * rules.heldBack));
-      if (used >= open && frees(1) > rules.newcomerWaitMs) {
+      if (needed >= open && frees(1) > rules.newcomerWaitMs) {
         waitMs = Math.max(waitMs, frees(1) - rules.newcomerWaitMs);
       }
     }
@@ -130,8 +133,11 @@ export function checkShare(
 
 /** Counts who is asking and each client's calls in the share's windows. */
 export interface ShareCounter {
-  /** Notes that `client` asks, and answers whether one more call of its fits its part now. */
-  check(client: string): Promise<ShareCheck>;
+  /**
+   * Notes that `client` asks, and answers whether one more call of its fits its part now, after
+   * the `ahead` calls of its already waiting.
+   */
+  check(client: string, ahead?: number): Promise<ShareCheck>;
   /** Notes a call of `client` let through. */
   note(client: string): Promise<void>;
 }
@@ -152,7 +158,7 @@ export class MemoryShareCounter implements ShareCounter {
     this.longest = Math.max(...windows.map((w) => w.ms));
   }
 
-  async check(client: string): Promise<ShareCheck> {
+  async check(client: string, ahead = 0): Promise<ShareCheck> {
     const now = this.clock.now();
     for (const [other, at] of this.asking) {
       if (at > now - this.rules.askingMs) break;
@@ -162,7 +168,7 @@ export class MemoryShareCounter implements ShareCounter {
     if (isKnown || this.asking.size < this.rules.maxAsking) this.asking.set(client, now);
     const count = this.asking.size + (this.asking.has(client) ? 0 : 1);
     const times = this.started.get(client) ?? [];
-    return checkShare(times, now, count, this.windows, this.rules);
+    return checkShare(times, now, count, this.windows, this.rules, ahead);
   }
 
   async note(client: string): Promise<void> {
@@ -200,13 +206,15 @@ end
 /**
  * `checkShare` in Redis. KEYS[1]: the client's start times; KEYS[2]: who is asking, by when.
  * ARGV: now ("" for Redis's clock), the client, askingMs, maxAsking, longWindowMs, longShare,
- * heldBack, newcomerWaitMs, then limit and length of each window. Returns {waitMs, isFinal}.
+ * heldBack, newcomerWaitMs, the calls ahead, then limit and length of each window. Returns
+ * {waitMs, isFinal}.
  */
 const checkClientShare = `${clockNow}
 local client = ARGV[2]
 local askingMs, maxAsking = tonumber(ARGV[3]), tonumber(ARGV[4])
 local longMs, longShare = tonumber(ARGV[5]), tonumber(ARGV[6])
 local heldBack, newcomerMs = tonumber(ARGV[7]), tonumber(ARGV[8])
+local ahead = tonumber(ARGV[9])
 redis.call('ZREMRANGEBYSCORE', KEYS[2], '-inf', now - askingMs)
 local known = redis.call('ZSCORE', KEYS[2], client)
 if known or redis.call('ZCARD', KEYS[2]) < maxAsking then
@@ -217,24 +225,28 @@ end
 local asking = redis.call('ZCARD', KEYS[2])
 if not known then asking = asking + 1 end
 local wait, final = 0, 0
-for i = 9, #ARGV, 2 do
+for i = 10, #ARGV, 2 do
   local limit, ms = tonumber(ARGV[i]), tonumber(ARGV[i + 1])
   local got = redis.call('ZRANGEBYSCORE', KEYS[1], '(' .. (now - ms), '+inf', 'WITHSCORES')
   local used = #got / 2
-  local function frees(k) return tonumber(got[2 * k]) + ms - now end
+  local needed = used + ahead
+  local function frees(k)
+    if k <= used then return tonumber(got[2 * k]) + ms - now end
+    return ms
+  end
   if ms > longMs then
     local part = math.max(1, math.floor(limit * longShare))
-    if used >= part then
+    if needed >= part then
       final = 1
-      wait = math.max(wait, frees(used - part + 1))
+      wait = math.max(wait, frees(needed - part + 1))
     end
   else
     local part = limit / asking
-    if used >= part then
-      wait = math.max(wait, frees(math.floor(used - part) + 1))
+    if needed >= part then
+      wait = math.max(wait, frees(math.floor(needed - part) + 1))
     elseif ms > newcomerMs then
       local open = math.max(1, limit - math.ceil(limit * heldBack))
-      if used >= open and frees(1) > newcomerMs then wait = math.max(wait, frees(1) - newcomerMs) end
+      if needed >= open and frees(1) > newcomerMs then wait = math.max(wait, frees(1) - newcomerMs) end
     end
   end
 end
@@ -289,8 +301,8 @@ export class RedisShareCounter implements ShareCounter {
     return this.clock === systemClock ? '' : this.clock.now();
   }
 
-  async check(client: string): Promise<ShareCheck> {
-    if (!this.link.available) return this.local.check(client);
+  async check(client: string, ahead = 0): Promise<ShareCheck> {
+    if (!this.link.available) return this.local.check(client, ahead);
     const { askingMs, maxAsking, longWindowMs, longShare, heldBack, newcomerWaitMs } = this.rules;
     try {
       const [waitMs, isFinal] = await this.link.client.checkClientShare(
@@ -304,12 +316,13 @@ export class RedisShareCounter implements ShareCounter {
         longShare,
         heldBack,
         newcomerWaitMs,
+        ahead,
         ...this.windowArgs,
       );
       return { waitMs, isFinal: isFinal === 1 };
     } catch (error) {
       this.link.failed(error);
-      return this.local.check(client);
+      return this.local.check(client, ahead);
     }
   }
 
@@ -371,21 +384,28 @@ export class ClientShareLimiter implements UpstreamLimiter {
     return this.inner.granted;
   }
 
-  /** Rejects with `ShareUsed` at once for a client whose queue is full or whose part will not free in time. */
-  acquire(maxWaitMs = Infinity): Promise<void> {
+  /**
+   * Rejects with `ShareUsed` at once for a client whose queue is full, or whose part will not have
+   * room for this call, after those it has waiting, within `maxWaitMs`.
+   */
+  async acquire(maxWaitMs = Infinity): Promise<void> {
     const client = requestClient.getStore();
     if (client === undefined) return this.inner.acquire(maxWaitMs);
-    if (this.closed) return Promise.reject(new Error('the rate limiter is closed'));
-    let queue = this.queues.get(client);
-    if (queue && queue.length >= this.rules.waitingPerClient) {
-      return Promise.reject(new ShareUsed(1000));
+    if (this.closed) throw new Error('the rate limiter is closed');
+    const deadline = this.clock.now() + maxWaitMs;
+    const ahead = this.queues.get(client)?.length ?? 0;
+    if (ahead >= this.rules.waitingPerClient) throw new ShareUsed(1000);
+    if (ahead > 0) {
+      // A flood's calls are told now rather than after waiting out a part that cannot come.
+      const { waitMs, isFinal } = await this.counter.check(client, ahead);
+      if (waitMs > 0 && (isFinal || waitMs > maxWaitMs)) throw new ShareUsed(waitMs);
     }
     return new Promise((resolve, reject) => {
-      const waiter = { resolve, reject, deadline: this.clock.now() + maxWaitMs };
+      const waiter = { resolve, reject, deadline };
+      const queue = this.queues.get(client);
       if (queue) return queue.push(waiter);
-      queue = [waiter];
-      this.queues.set(client, queue);
-      void this.serve(client, queue);
+      this.queues.set(client, [waiter]);
+      void this.serve(client, this.queues.get(client)!);
     });
   }
 
