@@ -27,7 +27,7 @@ import type { Result } from 'ioredis';
 import { Clock, systemClock } from './clock';
 import { RateLimitWait, RateWindow, upstreamWindows } from './rate_limiter';
 import type { RedisLink } from './redis_link';
-import type { UpstreamLimiter } from './redis_rate_limiter';
+import { clockNow, type UpstreamLimiter } from './redis_rate_limiter';
 
 /** A call refused because its client has used its share; `retryAfterMs` until the share frees. */
 export class ShareUsed extends Error {
@@ -194,14 +194,6 @@ export class MemoryShareCounter implements ShareCounter {
     }
   }
 }
-
-const clockNow = `
-local now = tonumber(ARGV[1])
-if not now then
-  local t = redis.call('TIME')
-  now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
-end
-`;
 
 /**
  * `checkShare` in Redis. KEYS[1]: the client's start times; KEYS[2]: who is asking, by when.
