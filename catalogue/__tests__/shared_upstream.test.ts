@@ -96,7 +96,9 @@ describeWithRedis('instances sharing one Redis', () => {
   });
 
   test('who is asking is counted in Redis: a client asking on one instance halves the other’s part on the other', async () => {
-    const windows = readBudget('4/s', 0);
+    // Redis lets a key live its longest window in its own time, which the test clock does not move:
+    // a day keeps every count for the test.
+    const windows = readBudget('4/s,100000/day', 0);
     const [a, b] = [
       await instance({ clientShares: true, windows }),
       await instance({ clientShares: true, windows }),
@@ -143,9 +145,8 @@ describeWithRedis('instances sharing one Redis', () => {
   });
 
   test('clients are counted in Redis once their call goes, not for asking', async () => {
-    const [a] = [
-      await instance({ clientShares: true, windows: readBudget('3/s', 0), maxQueueMs: 0 }),
-    ];
+    const windows = readBudget('3/s,100000/day', 0);
+    const a = await instance({ clientShares: true, windows, maxQueueMs: 0 });
     const replies = await Promise.all(
       Array.from({ length: 100 }, (_, i) =>
         a.get(`/v3/anime/${i + 1}`, asClient(`198.51.${100 + Math.floor(i / 50)}.${i % 50}`)),
