@@ -2,9 +2,9 @@
  * `npm run bench:fairness`: what one client flooding the service with new searches does to another
  * client's first request for a title, with one queue for everyone (the baseline) and with each
  * client's share of the upstream budget, on one instance in memory and on two instances sharing one
- * Redis. Every request misses the cache, as new searches and titles do. The honest client asks for
- * a new title every 4 s (15 a minute, within its share of 20), the flooder for a new search every
- * 50 ms;
+ * Redis; and a client alone asking a new title every second (the whole minute's budget), which its
+ * share must not hold back. Every request misses the cache, as new searches and titles do. The
+ * honest client asks for a new title every 4 s, the flooder for a new search every 50 ms;
  * both reach the service through a trusted proxy (X-Forwarded-For), and on two instances each
  * sends its requests to both in turn. A run with no flooder gives the normal time to answer.
  *
@@ -20,7 +20,7 @@ import { ChildServices } from './child_services';
 import { startFakeUpstream } from '../catalogue/testing/fake_upstream';
 import { redisServer } from '../catalogue/testing/redis_server';
 import { startCatalogueService } from '../catalogue/server';
-import { withClientShares } from '../catalogue/upstream/client_share';
+import { fasterRules, withClientShares } from '../catalogue/upstream/client_share';
 import { RateLimiter, upstreamWindows } from '../catalogue/upstream/rate_limiter';
 import { RedisLink } from '../catalogue/upstream/redis_link';
 import { sharedUpstream } from '../catalogue/upstream/shared_upstream';
@@ -30,6 +30,7 @@ const scale = Number(process.env.BENCH_TIME_SCALE ?? 10);
 const budgetSeconds = Number(process.env.BENCH_SECONDS ?? 120);
 const redisPort = Number(process.env.BENCH_REDIS_PORT ?? 8853);
 const honestEveryMs = 4000 / scale;
+const loneEveryMs = 1000 / scale;
 const floodEveryMs = 50 / scale;
 
 /** A child: one catalogue instance (argv: upstream base, Redis address or "-", "shares" or "queue"). */
@@ -37,17 +38,18 @@ async function instance(base: string, redisUrl: string, mode: string) {
   const windows = upstreamWindows().map(({ limit, ms }) => ({ limit, ms: ms / scale }));
   const options = { base, maxQueueMs: 10_000 / scale, windows };
   const isShared = mode === 'shares';
+  const shareRules = fasterRules(scale);
   let source: UpstreamCatalogue;
   if (redisUrl === '-') {
     const limiter = new RateLimiter(windows);
     source = new UpstreamCatalogue({
       ...options,
-      limiter: isShared ? withClientShares(limiter, windows) : limiter,
+      limiter: isShared ? withClientShares(limiter, windows, undefined, shareRules) : limiter,
     });
   } else {
     const link = new RedisLink({ url: redisUrl });
     if (!(await link.ready())) throw new Error(`no Redis at ${redisUrl}`);
-    const shared = sharedUpstream(link, { ...options, clientShares: isShared });
+    const shared = sharedUpstream(link, { ...options, clientShares: isShared, shareRules });
     await shared.store.ready();
     source = shared.source;
   }
@@ -84,8 +86,11 @@ const counts = (replies: Reply[]) => {
   return by;
 };
 
-/** One setup: both clients for `budgetSeconds` of the budget's time, each spreading over `origins`. */
-async function measure(name: string, origins: string[], isFlooded: boolean) {
+/**
+ * One setup: both clients for `budgetSeconds` of the budget's time, each spreading over `origins`;
+ * the honest one asks every `everyMs`.
+ */
+async function measure(name: string, origins: string[], isFlooded: boolean, everyMs: number) {
   const runMs = (budgetSeconds * 1000) / scale;
   const flood: Promise<Reply>[] = [];
   const honest: Promise<Reply>[] = [];
@@ -99,7 +104,7 @@ async function measure(name: string, origins: string[], isFlooded: boolean) {
   for (let i = 0; performance.now() - start < runMs; i++) {
     // Each setup has fresh instances and an empty Redis: every request misses the cache.
     honest.push(ask(origins[i % origins.length]!, `/v3/anime/${i + 1}`, '198.51.100.2'));
-    await sleep(honestEveryMs);
+    await sleep(everyMs);
   }
   await flooding;
   const [honestReplies, floodReplies] = [await Promise.all(honest), await Promise.all(flood)];
@@ -138,40 +143,28 @@ async function main() {
   const upstream = await startFakeUpstream();
   const results = [];
   try {
-    const setups: [string, () => Promise<string[]>, boolean][] = [
-      [
-        'memory, no flood',
-        async () => [await child('instance', upstream.base, '-', 'shares')],
-        false,
-      ],
-      [
-        'memory, one queue',
-        async () => [await child('instance', upstream.base, '-', 'queue')],
-        true,
-      ],
-      ['memory, shares', async () => [await child('instance', upstream.base, '-', 'shares')], true],
-      [
-        '2 on redis, one queue',
-        async () => [
-          await child('instance', upstream.base, redis.url, 'queue'),
-          await child('instance', upstream.base, redis.url, 'queue'),
-        ],
-        true,
-      ],
-      [
-        '2 on redis, shares',
-        async () => [
-          await child('instance', upstream.base, redis.url, 'shares'),
-          await child('instance', upstream.base, redis.url, 'shares'),
-        ],
-        true,
-      ],
+    const memory = (mode: string) => async () => [
+      await child('instance', upstream.base, '-', mode),
     ];
-    for (const [name, start, isFlooded] of setups) {
+    const onRedis = (mode: string) => async () => [
+      await child('instance', upstream.base, redis.url, mode),
+      await child('instance', upstream.base, redis.url, mode),
+    ];
+    // The honest client asks a new title every 4 s; alone, a person opens one every second.
+    const setups: [string, () => Promise<string[]>, boolean, number][] = [
+      ['memory, no flood', memory('shares'), false, honestEveryMs],
+      ['memory, lone client', memory('shares'), false, loneEveryMs],
+      ['memory, one queue', memory('queue'), true, honestEveryMs],
+      ['memory, shares', memory('shares'), true, honestEveryMs],
+      ['2 on redis, lone client', onRedis('shares'), false, loneEveryMs],
+      ['2 on redis, one queue', onRedis('queue'), true, honestEveryMs],
+      ['2 on redis, shares', onRedis('shares'), true, honestEveryMs],
+    ];
+    for (const [name, start, isFlooded, everyMs] of setups) {
       await redis.flush();
       const origins = await start();
       const calls = upstream.calls.length;
-      const result = await measure(name, origins, isFlooded);
+      const result = await measure(name, origins, isFlooded, everyMs);
       results.push({ ...result, upstreamCalls: upstream.calls.length - calls });
       children.stopAll();
     }
@@ -197,6 +190,7 @@ async function main() {
     scale,
     budgetSeconds,
     honestEveryMs,
+    loneEveryMs,
     floodEveryMs,
     summary,
     results,

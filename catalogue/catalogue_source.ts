@@ -6,6 +6,8 @@
  * 9.0 in the data goes out as 9.0. Addresses that start with "/" are relative to the service's own
  * origin; the HTTP layer makes them absolute for the origin the request reached.
  */
+import type { SearchFilters } from './search_filters';
+
 export type JsonTree = unknown;
 
 /**
@@ -38,6 +40,8 @@ export type SourceAnswer =
       retryAfterSeconds?: number;
       /** Refused because the asking client has used its own share, not because a source failed. */
       isShareUsed?: boolean;
+      /** Refused because the source cannot apply a search filter another source may. */
+      isFilterNotApplied?: boolean;
     };
 
 /** A cover image a source draws itself, served as it is. */
@@ -46,7 +50,13 @@ export type CoverImage = { contentType: string; body: Buffer };
 export interface CatalogueSource {
   /** A top page; `category` is undefined for the overall ranking. */
   topAnime(page: number, category: string | undefined): Promise<SourceAnswer>;
-  search(q: string, page: number, limit: number | undefined): Promise<SourceAnswer>;
+  /** A search page; a source answers `filterNotApplied` for a filter it cannot apply. */
+  search(
+    q: string,
+    page: number,
+    limit: number | undefined,
+    filters?: SearchFilters,
+  ): Promise<SourceAnswer>;
   anime(id: number): Promise<SourceAnswer>;
   genre(id: number, page: number): Promise<SourceAnswer>;
   /** Title facts for the service's own cover and title pages; undefined for an unknown id. */
@@ -69,3 +79,9 @@ export const notFound = (error: string | null = 'Resource does not exist') =>
 
 export const badRequest = (error: string) =>
   v3ErrorAnswer(400, 'BadRequestException', 'Invalid or incomplete request', error);
+
+/** A search filter the source cannot apply: better refused than a list that ignores it. */
+export const filterNotApplied = (key: string): SourceAnswer => ({
+  ...badRequest(`This catalogue source cannot filter a search by "${key}"`),
+  isFilterNotApplied: true,
+});

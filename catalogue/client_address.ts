@@ -72,14 +72,14 @@ export function trustedProxyList(entries: string[]): BlockList {
 }
 
 /**
- * IPv6 hosts get a /64 each and pick addresses in it at will, so the /64 counts as one client.
+ * An IPv6 client is its /56: a host picks addresses in its /64 at will, and a home or office is
+ * usually given a /56 (256 such /64s), so anything narrower hands one subscriber many shares.
  */
 export function clientKey(address: string): string {
   if (isIP(address) !== 6) return address;
-  return `${ipv6Groups(address.toLowerCase())
-    .slice(0, 4)
-    .map((g) => g.toString(16))
-    .join(':')}::/64`;
+  const groups = ipv6Groups(address.toLowerCase()).slice(0, 4);
+  groups[3] = groups[3]! & 0xff00;
+  return `${groups.map((g) => g.toString(16)).join(':')}::/56`;
 }
 
 /** The request's client, as `clientKey` names it. */

@@ -32,8 +32,23 @@ export function errorAnswer(error: V3Error, retryAfterSeconds?: number): Answer 
 
 export const emptyAnswer = (): Answer => ({ status: 204, headers: {}, body: '' });
 
+/** As v3 answered an unknown path, its words in `error`, where clients look for them. */
 export const unknownEndpoint = () =>
-  v3ErrorAnswer(404, 'BadResponseException', 'Invalid or incomplete endpoint', null);
+  v3ErrorAnswer(
+    404,
+    'BadResponseException',
+    'Invalid or incomplete endpoint',
+    'Invalid or incomplete endpoint',
+  );
+
+/** A v3 path this service does not answer, told apart from a mistyped one. */
+export const notProvided = () =>
+  v3ErrorAnswer(
+    501,
+    'NotImplementedException',
+    'Not provided by this service',
+    'This catalogue service does not provide this path of the v3 API',
+  );
 
 export function methodNotAllowed(allow: string): Answer {
   const answer = errorAnswer(

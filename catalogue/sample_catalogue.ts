@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { LosslessNumber, parse } from 'lossless-json';
 
 import { badRequest, CatalogueSource, JsonTree, notFound, SourceAnswer } from './catalogue_source';
+import type { SearchFilters } from './search_filters';
 import { monthYear, rated, shortSynopsis } from './v3_forms';
 
 type Title = Record<string, JsonTree> & {
@@ -81,6 +82,88 @@ function fold(text: string): string {
 
 function slice<T>(list: T[], page: number, size: number): T[] {
   return list.slice((page - 1) * size, page * size);
+}
+
+const typeNames: Record<NonNullable<SearchFilters['type']>, string> = {
+  tv: 'TV',
+  ova: 'OVA',
+  movie: 'Movie',
+  special: 'Special',
+  ona: 'ONA',
+  music: 'Music',
+};
+
+const statusNames: Record<NonNullable<SearchFilters['status']>, string> = {
+  airing: 'Currently Airing',
+  complete: 'Finished Airing',
+  upcoming: 'Not yet aired',
+};
+
+const ratingNames: Record<NonNullable<SearchFilters['rated']>, string> = {
+  g: 'G - All Ages',
+  pg: 'PG - Children',
+  pg13: 'PG-13 - Teens 13 or older',
+  r17: 'R - 17+ (violence & profanity)',
+  r: 'R+ - Mild Nudity',
+  rx: 'Rx - Hentai',
+};
+
+/** "2019-04-05T00:00:00+00:00" against "2019", "2019-04" or "2019-04-05", to the given precision. */
+const datePart = (when: string | null, like: string) => when?.slice(0, like.length) ?? null;
+
+/** Whether a title passes every filter given; an unknown value passes none. */
+function matching(filters: SearchFilters): (t: Title) => boolean {
+  const { type, status, rated, genres, isGenreExcluded, score, startDate, endDate } = filters;
+  const { letter, producer } = filters;
+  return (t) => {
+    const genreIds = t.genres.map((g) => Number(g.mal_id.value));
+    const from = startDate && datePart(t.aired.from, startDate);
+    const to = endDate && datePart(t.aired.to, endDate);
+    const makers = [...t.studios, ...(t.producers as Title['studios'])];
+    return (
+      (!type || t.type === typeNames[type]) &&
+      (!status || t.status === statusNames[status]) &&
+      (!rated || t.rating === ratingNames[rated]) &&
+      (!genres ||
+        (isGenreExcluded
+          ? genres.every((id) => !genreIds.includes(id))
+          : genres.every((id) => genreIds.includes(id)))) &&
+      (score === undefined || (n(t.score) ?? -1) >= score) &&
+      (!startDate || (from !== null && from! >= startDate)) &&
+      (!endDate || (to !== null && to! <= endDate)) &&
+      (!letter || fold(t.title).startsWith(letter)) &&
+      (producer === undefined || makers.some((m) => Number(m.mal_id.value) === producer))
+    );
+  };
+}
+
+function ordering(by: NonNullable<SearchFilters['orderBy']>, sort: 'asc' | 'desc') {
+  const text = (key: (t: Title) => string | null) => (a: Title, b: Title) => {
+    const [x, y] = [key(a), key(b)];
+    if (x === null || y === null) return x === y ? 0 : x === null ? 1 : -1;
+    return sort === 'asc' ? x.localeCompare(y) : y.localeCompare(x);
+  };
+  const descending = sort === 'desc';
+  switch (by) {
+    case 'title':
+      return text((t) => t.title);
+    case 'start_date':
+      return text((t) => t.aired.from);
+    case 'end_date':
+      return text((t) => t.aired.to);
+    case 'type':
+      return text((t) => t.type);
+    case 'rating':
+      return text((t) => t.rating);
+    case 'score':
+      return byNumber((t) => n(t.score), descending);
+    case 'members':
+      return byNumber((t) => n(t.members), descending);
+    case 'id':
+      return byNumber((t) => n(t.mal_id), descending);
+    case 'episodes':
+      return byNumber((t) => n(t.episodes as LosslessNumber | null), descending);
+  }
 }
 
 export class SampleCatalogue implements CatalogueSource {
@@ -166,7 +249,12 @@ export class SampleCatalogue implements CatalogueSource {
     return { ok: true, body: { top } };
   }
 
-  async search(q: string, page: number, limit: number | undefined): Promise<SourceAnswer> {
+  async search(
+    q: string,
+    page: number,
+    limit: number | undefined,
+    filters: SearchFilters = {},
+  ): Promise<SourceAnswer> {
     const needle = fold(q);
     // Relevance as a person expects it: the exact name first, then names starting with the text.
     const closeness = (t: Title) => {
@@ -176,7 +264,12 @@ export class SampleCatalogue implements CatalogueSource {
     };
     const matches = this.titles
       .filter((t) => this.foldedNames.get(t)!.some((name) => name.includes(needle)))
-      .sort((a, b) => closeness(a) - closeness(b) || byMembers(a, b));
+      .filter(matching(filters))
+      .sort(
+        filters.orderBy
+          ? ordering(filters.orderBy, filters.sort ?? 'desc')
+          : (a, b) => closeness(a) - closeness(b) || byMembers(a, b),
+      );
     const entries = slice(matches, page, searchPageSize).slice(0, limit);
     const results = entries.map((t) => ({
       mal_id: t.mal_id,

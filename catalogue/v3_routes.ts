@@ -7,10 +7,11 @@ import { id, parseQuery, wholeNumber } from './address';
 import { CatalogueSource, notFound, SourceAnswer } from './catalogue_source';
 import { coverSvg } from './covers';
 import { cachingHeaders } from './http_caching';
-import { Answer, errorAnswer, json, jsonType } from './http_answer';
+import { Answer, errorAnswer, json, jsonType, notProvided } from './http_answer';
 import { indexPage, privacyPage, titlePage } from './pages';
 import { Route, RouteTable } from './route_table';
 import { SampleCatalogue } from './sample_catalogue';
+import { readSearchFilters } from './search_filters';
 
 const cacheExpirySeconds = 432000;
 
@@ -83,7 +84,12 @@ function searchAnswer(request: CatalogueRequest): Promise<Answer> {
   const query = parseQuery(request.rawQuery);
   const page = wholeNumber(query.get('page'), 'The page', 1);
   const limit = query.has('limit') ? wholeNumber(query.get('limit'), 'The limit') : undefined;
-  return v3Answer('search', request, request.source.search(query.get('q') ?? '', page, limit));
+  const filters = readSearchFilters(query);
+  return v3Answer(
+    'search',
+    request,
+    request.source.search(query.get('q') ?? '', page, limit, filters),
+  );
 }
 
 async function coverAnswer(titleId: string, { source }: CatalogueRequest): Promise<Answer> {
@@ -112,6 +118,38 @@ async function titlePageAnswer(text: string, { source, origin }: CatalogueReques
   if (!facts) return errorAnswer(notFound().error);
   return html(titlePage(facts, `${origin}/covers/${titleId}.svg`));
 }
+
+/** v3's paths that this service does not answer, each with and without its optional parts. */
+const notProvidedPatterns = [
+  ...[
+    '/v3/anime/{id:[0-9]+}/{request:characters_staff|episodes|news|pictures|videos|stats|forum|moreinfo|reviews|recommendations|userupdates}',
+    '/v3/top/{type:manga|people|characters}/{page}/{subtype}',
+    '/v3/genre/manga/{id}/{page}',
+    '/v3/season/{year}/{season}',
+    '/v3/schedule/{day}',
+    '/v3/producer/{id}/{page}',
+    '/v3/magazine/{id}/{page}',
+    '/v3/manga/{id}/{request}/{page}',
+    '/v3/person/{id}/{request}',
+    '/v3/character/{id}/{request}',
+    '/v3/club/{id}/{request}/{page}',
+    '/v3/user/{name}/{request}/{filter}/{page}',
+    '/v3/meta/{kind}/{type}/{period}',
+  ].flatMap((pattern) => {
+    // Every shorter form down to the path's fixed part: /v3/season, /v3/season/{year}, ...
+    const parts = pattern.split('/');
+    const fixed = parts.findIndex((part) => part.includes('{'));
+    return parts.slice(fixed).map((_, i) => parts.slice(0, fixed + i + 1).join('/'));
+  }),
+  '/v3/anime/{id:[0-9]+}/{request:episodes|news|reviews|userupdates}/{page}',
+  '/v3/season',
+  '/v3/schedule',
+  '/v3/search/{type:manga|person|character|people}',
+];
+
+const notProvidedRoutes: Route<CatalogueRequest>[] = [...new Set(notProvidedPatterns)].map(
+  (pattern) => ({ method: 'GET', pattern, handler: () => errorAnswer(notProvided().error) }),
+);
 
 /** The service's paths, as the README lists them. HEAD is answered as GET. */
 const catalogueRoutes: Route<CatalogueRequest>[] = [
@@ -163,6 +201,8 @@ const catalogueRoutes: Route<CatalogueRequest>[] = [
     handler: (_, { source }) =>
       html(indexPage(source instanceof SampleCatalogue ? source.size : undefined)),
   },
+  // After the paths above, so that /v3/anime/{id} and /v3/top/anime/... stay theirs.
+  ...notProvidedRoutes,
 ];
 
 export const catalogueTable = new RouteTable(catalogueRoutes);

@@ -27,9 +27,8 @@ test.beforeAll(async () => {
       CATALOGUE_UPSTREAM: '',
       CATALOGUE_REDIS_URL: '',
       CATALOGUE_ADULT: '',
-      // The browser and this test are one client, whose share is a third of the budget: room for
-      // every call of the test at once, since the stand-in has no limits of its own.
-      CATALOGUE_MAL_BUDGET: '90/s',
+      // The default budget: the browser and this test are one client, which alone has all of it.
+      CATALOGUE_MAL_BUDGET: '',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -2,16 +2,18 @@ import type { IncomingMessage } from 'node:http';
 
 import { clientOf, readTrustedProxies, trustedProxyList } from '../client_address';
 import { CatalogueService, startCatalogueService } from '../server';
+import { readBudget } from '../upstream/budget';
 import {
   asClient,
+  checkShare,
   ClientShareLimiter,
+  defaultShareRules,
   MemoryShareCounter,
-  shareOf,
   withClientShares,
 } from '../upstream/client_share';
-import { RateLimiter, upstreamWindows } from '../upstream/rate_limiter';
+import { RateLimiter, RateWindow, upstreamWindows } from '../upstream/rate_limiter';
 import { UpstreamCatalogue } from '../upstream/upstream_catalogue';
-import { FakeUpstream, ManualClock, startFakeUpstream } from '../testing/fake_upstream';
+import { busiest, FakeUpstream, ManualClock, startFakeUpstream } from '../testing/fake_upstream';
 
 describe('who the client is', () => {
   const proxies = trustedProxyList(readTrustedProxies('10.0.0.0/8, fd00::/8,192.0.2.1'));
@@ -28,16 +30,17 @@ describe('who the client is', () => {
     ['10.0.0.2', '198.51.100.7', '198.51.100.7'],
     ['::ffff:10.0.0.2', '198.51.100.7', '198.51.100.7'],
     ['192.0.2.1', '198.51.100.7', '198.51.100.7'],
-    ['fd00::2', '2001:db8::7', '2001:db8:0:0::/64'],
+    ['fd00::2', '2001:db8::7', '2001:db8:0:0::/56'],
     // What the client wrote itself, left of what the proxies saw, counts for nothing.
     ['10.0.0.2', '1.1.1.1, 2.2.2.2, 198.51.100.7', '198.51.100.7'],
     ['10.0.0.2', ['1.1.1.1', '198.51.100.7, 10.0.0.9'], '198.51.100.7'],
     ['10.0.0.2', 'not-an-address', '10.0.0.2'],
     ['10.0.0.2', '', '10.0.0.2'],
     ['10.0.0.2', undefined, '10.0.0.2'],
-    // An IPv6 host picks addresses in its /64 at will.
-    ['2001:db8:1:2:3:4:5:6', undefined, '2001:db8:1:2::/64'],
-    ['2001:db8:1:2::9', undefined, '2001:db8:1:2::/64'],
+    // An IPv6 subscriber picks addresses in its /56 at will.
+    ['2001:db8:1:2:3:4:5:6', undefined, '2001:db8:1:0::/56'],
+    ['2001:db8:1:2ff::9', undefined, '2001:db8:1:200::/56'],
+    ['2001:db8:1:3ff::9', undefined, '2001:db8:1:300::/56'],
   ])('peer %s, X-Forwarded-For %j: %s', (peer, forwarded, client) => {
     expect(clientOf(request(peer, forwarded), proxies)).toBe(client);
   });
@@ -47,118 +50,241 @@ describe('who the client is', () => {
   });
 });
 
-describe('a client’s share of each window', () => {
-  test.each([
-    // [client, time, ms until its share frees (0: taken)]
+describe('a client’s part of each window', () => {
+  const windows = upstreamWindows(0);
+  const minute = (count: number, from = 0) => Array.from({ length: count }, (_, i) => from + i);
+
+  test.each<[string, number[], number, number, { waitMs: number; isFinal: boolean }, number]>([
+    ['alone, the whole second', [0, 1], 1, 2, { waitMs: 0, isFinal: false }, 0],
+    ['behind another call of its own', [0, 1], 1, 2, { waitMs: 998, isFinal: false }, 1],
+    ['behind more than the window holds', [0], 1, 2, { waitMs: 1000, isFinal: false }, 4],
     [
-      'within the second: two, then wait; others unaffected',
-      [
-        ['a', 0, 0],
-        ['a', 0, 0],
-        ['a', 400, 600],
-        ['b', 400, 0],
-        ['a', 1000, 0],
-      ],
+      'alone, the second used: until it frees',
+      [0, 1, 2],
+      1,
+      500,
+      { waitMs: 500, isFinal: false },
+      0,
+    ],
+    ['with another asking, half the second', [0, 1], 2, 500, { waitMs: 500, isFinal: false }, 0],
+    ['alone, most of the minute', minute(53, 1000), 1, 59_000, { waitMs: 0, isFinal: false }, 0],
+    // The last places are kept for a client that comes meanwhile, until the minute frees soon anyway.
+    [
+      'alone, the places held back',
+      minute(54, 1000),
+      1,
+      30_000,
+      { waitMs: 28_000, isFinal: false },
+      0,
     ],
     [
-      'within the minute: twenty, then wait for the first to age out',
-      [
-        ...Array.from({ length: 20 }, (_, i) => ['a', Math.floor(i / 2) * 1000, 0]),
-        ['a', 10_000, 50_000],
-        ['a', 60_000, 0],
-      ],
+      'alone, the minute freeing soon',
+      minute(54, 1000),
+      1,
+      58_500,
+      { waitMs: 0, isFinal: false },
+      0,
     ],
-  ] as [string, [string, number, number][]][])('%s', async (_, steps) => {
+    [
+      'with two others, a third of the minute',
+      minute(20, 1000),
+      3,
+      40_000,
+      { waitMs: 21_000, isFinal: false },
+      0,
+    ],
+  ])('%s', (_, times, asking, now, expected, ahead) => {
+    expect(checkShare(times, now, asking, windows, defaultShareRules, ahead)).toEqual(expected);
+  });
+
+  test('a tenth of the day each, however few ask: the rest of the day is told at once', () => {
+    const day = readBudget('3/s,60/min,100/day', 0);
+    const times = Array.from({ length: 10 }, (_, i) => i * 3_600_000);
+    expect(checkShare(times.slice(0, 9), 40_000_000, 1, day, defaultShareRules).waitMs).toBe(0);
+    expect(checkShare(times, 40_000_000, 1, day, defaultShareRules)).toEqual({
+      waitMs: 86_400_000 - 40_000_000,
+      isFinal: true,
+    });
+  });
+
+  test('a client is counted once its call goes, and the clients kept are bounded', async () => {
     const clock = new ManualClock();
-    const counter = new MemoryShareCounter(shareOf(upstreamWindows(0)), clock);
-    const seen = [];
-    for (const [client, at] of steps) {
-      clock.advance(at - clock.now());
-      seen.push([client, at, await counter.take(client)]);
-    }
-    expect(seen).toEqual(steps);
+    const rules = { ...defaultShareRules, maxAsking: 3 };
+    const counter = new MemoryShareCounter(readBudget('3/s,60/min', 0), rules, clock);
+    for (let i = 0; i < 50; i++) await counter.check(`asker${i}`);
+    expect(counter.tracked).toBe(3);
+    await counter.note('asker0');
+    clock.advance(rules.askingMs);
+    await counter.check('late');
+    expect(counter.tracked).toBe(2);
+    clock.advance(61_000);
+    await counter.note('late');
+    expect(counter.tracked).toBe(1);
   });
 });
 
-describe('one client flooding, another asking', () => {
+type Reply = { status: number; retryAfter: string | null; sentAt: number; at: number };
+type Ask = [at: number, path: string, client: string];
+
+describe('clients asking on one instance', () => {
   let clock: ManualClock;
   let fake: FakeUpstream;
   let source: UpstreamCatalogue;
   let service: CatalogueService;
 
-  beforeEach(async () => {
+  async function start(windows: RateWindow[] = upstreamWindows()) {
     clock = new ManualClock();
     fake = await startFakeUpstream(clock);
-    const limiter = withClientShares(new RateLimiter(undefined, clock), undefined, clock);
+    const limiter = withClientShares(new RateLimiter(windows, clock), windows, clock);
     source = new UpstreamCatalogue({ base: fake.base, clock, limiter });
     service = await startCatalogueService({ catalogue: source, trustedProxies: ['127.0.0.1'] });
-  });
+  }
   afterEach(async () => {
     await service.close();
     source.close();
     await fake.close();
   });
 
-  const get = async (path: string, client: string) => {
-    const res = await fetch(service.origin + path, { headers: { 'X-Forwarded-For': client } });
-    await res.text();
-    return { status: res.status, retryAfter: res.headers.get('retry-after'), at: clock.now() };
-  };
-  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-  /** Moves time only once every call let through has reached the upstream. */
-  async function runUntil(done: () => boolean) {
-    while (!done()) {
-      await sleep(1);
-      if (source.limiter.waiting > 0 && fake.finished() === source.limiter.granted) {
+  /**
+   * Sends each request at its clock time and answers them all, in the order asked. Time moves on only once every
+   * request not yet answered waits for its turn and every call let through has been answered, so
+   * each happens at the clock time it would.
+   */
+  async function play(asks: Ask[]): Promise<Reply[]> {
+    // Each client by name comes from an address of its own.
+    const addresses = new Map<string, string>();
+    const address = (client: string) => {
+      if (!addresses.has(client)) addresses.set(client, `198.51.100.${addresses.size + 1}`);
+      return addresses.get(client)!;
+    };
+    let pending = 0;
+    const settle = async () => {
+      do await new Promise((resolve) => setImmediate(resolve));
+      while (pending !== source.limiter.waiting || fake.finished() !== source.limiter.granted);
+    };
+    const replies: Promise<Reply>[] = [];
+    const inOrder = asks.map((ask, i) => [ask, i] as const).sort(([a], [b]) => a[0] - b[0]);
+    for (const [[at, path, client], i] of inOrder) {
+      for (;;) {
+        await settle();
+        const next = clock.nextAt;
+        if (next === undefined || next > at) break;
         clock.runNext();
       }
+      clock.advance(at - clock.now());
+      pending++;
+      const reply = fetch(service.origin + path, {
+        headers: { 'X-Forwarded-For': address(client) },
+      }).then(async (res) => {
+        await res.text();
+        pending--;
+        return {
+          status: res.status,
+          retryAfter: res.headers.get('retry-after'),
+          sentAt: at,
+          at: clock.now(),
+        };
+      });
+      replies[i] = reply;
     }
+    for (;;) {
+      await settle();
+      if (pending === 0) break;
+      if (!clock.runNext()) throw new Error('requests wait with nothing to wake them');
+    }
+    return Promise.all(replies);
   }
 
-  test('the flooder is told at once to come back later; the other is served at once', async () => {
-    const flood = Array.from({ length: 30 }, (_, i) =>
-      get(`/v3/search/anime?q=flood${i}&page=1`, '198.51.100.1'),
-    );
-    const floodAnswers = await Promise.all(flood);
-    const honest = get('/v3/anime/457', '198.51.100.2');
-    let answered = false;
-    void honest.then(() => (answered = true));
-    await runUntil(() => answered);
+  const every = (
+    ms: number,
+    count: number,
+    path: (i: number) => string,
+    client: string,
+    from = 0,
+  ) => Array.from({ length: count }, (_, i): Ask => [from + i * ms, path(i), client]);
+  const titles = (from: number) => (i: number) => `/v3/anime/${from + i}`;
+  const searches = (word: string) => (i: number) => `/v3/search/anime?q=${word}${i}`;
+  const statuses = (replies: Reply[]) => replies.map((r) => r.status);
 
-    expect(await honest).toEqual({ status: 200, retryAfter: null, at: 0 });
-    const refused = floodAnswers.filter((a) => a.status === 429);
-    expect(floodAnswers.filter((a) => a.status === 200)).toHaveLength(2);
-    expect(refused).toHaveLength(28);
-    // All at once, each with the time its share frees.
-    expect(new Set(refused.map((a) => [a.at, a.retryAfter].join()))).toEqual(new Set(['0,2']));
-    expect(fake.calls).toHaveLength(3);
+  test.each<[string, Ask[]]>([
+    ['a new title every second for 40 s', every(1000, 40, titles(1), 'lone')],
+    [
+      'three new titles and their genre pages at once, twice a second apart',
+      [0, 1000].flatMap((at, n) =>
+        [1, 2, 3].flatMap((i): Ask[] => [
+          [at, `/v3/anime/${n * 3 + i}`, 'lone'],
+          [at, `/v3/genre/anime/${n * 3 + i}/1`, 'lone'],
+        ]),
+      ),
+    ],
+    ['fifty new searches in 25 s', every(500, 50, searches('lone'), 'lone')],
+  ])('a client alone has the whole budget: %s', async (_, asks) => {
+    await start();
+    const replies = await play(asks);
+    expect(new Set(statuses(replies))).toEqual(new Set([200]));
+    // Within the upstream's budget, as soon as it allows.
+    expect(
+      busiest(
+        fake.calls.map((c) => c.at),
+        1100,
+      ),
+    ).toBeLessThanOrEqual(3);
   });
 
-  test('over a minute of flooding, the other client never waits and the flooder keeps to its share', async () => {
-    // Five new searches a second from one; a title every three seconds, its whole share, from the other.
-    const honest: { status: number; waitedMs: number }[] = [];
-    let flooderCalls = 0;
-    for (let second = 0; second < 60; second++) {
-      clock.advance(second * 1000 - clock.now());
-      const flood = Array.from({ length: 5 }, (_, i) =>
-        get(`/v3/search/anime?q=flood${second}x${i}&page=1`, '198.51.100.1'),
-      );
-      flooderCalls += (await Promise.all(flood)).filter((a) => a.status === 200).length;
-      if (second % 3 !== 0) continue;
-      let answered = false;
-      const asked = get(`/v3/anime/${second + 1}`, '198.51.100.2').then((a) => {
-        answered = true;
-        return a;
-      });
-      await runUntil(() => answered);
-      const { status, at } = await asked;
-      honest.push({ status, waitedMs: at - second * 1000 });
-    }
-    expect(honest).toEqual(Array(20).fill({ status: 200, waitedMs: expect.any(Number) }));
-    // At most what the upstream's second lets through after the flooder's two.
-    expect(Math.max(...honest.map((a) => a.waitedMs))).toBeLessThanOrEqual(1100);
-    expect(flooderCalls).toBe(20);
+  test('a client coming while another floods has its titles within 3 s; the flood is refused at once', async () => {
+    await start();
+    // Five new searches a second for a minute from one; a title and its genre page now and then
+    // from the other, the first once the flooder has spent most of the minute.
+    const flood = every(200, 300, searches('flood'), 'flooder');
+    const honest = [20_000, 40_000, 50_000].flatMap((at, i): Ask[] => [
+      [at, `/v3/anime/${i + 1}`, 'honest'],
+      [at + 10, `/v3/genre/anime/${i + 1}/1`, 'honest'],
+    ]);
+    const replies = await play([...flood, ...honest]);
+    const honestReplies = replies.slice(flood.length);
+    expect(statuses(honestReplies)).toEqual(Array(6).fill(200));
+    expect(Math.max(...honestReplies.map((r) => r.at - r.sentAt))).toBeLessThanOrEqual(3000);
+
+    const floodReplies = replies.slice(0, flood.length);
+    const refused = floodReplies.filter((r) => r.status === 429);
+    expect(refused.length).toBeGreaterThan(200);
+    // Each told at once when to come back, none left waiting for a turn it could not have.
+    expect(refused.length).toBeGreaterThan(200);
+    expect(refused.every((r) => r.at === r.sentAt && Number(r.retryAfter) >= 1)).toBe(true);
+    const served = floodReplies.filter((r) => r.status === 200);
+    expect(served.every((r) => r.at - r.sentAt <= 10_000)).toBe(true);
+    expect(
+      busiest(
+        fake.calls.map((c) => c.at),
+        60_100,
+      ),
+    ).toBeLessThanOrEqual(60);
+  });
+
+  test('two clients asking more than the budget each have half of every window', async () => {
+    await start();
+    const replies = await play([
+      ...every(100, 1200, searches('a'), 'a'),
+      ...every(100, 1200, searches('b'), 'b'),
+    ]);
+    const servedBy = (client: string) =>
+      replies.filter((r, i) => r.status === 200 && i < 1200 === (client === 'a')).length;
+    const [a, b] = [servedBy('a'), servedBy('b')];
+    // Two minutes of the budget, less the first window's places held back for a newcomer.
+    expect(a + b).toBeGreaterThanOrEqual(110);
+    expect(Math.abs(a - b)).toBeLessThanOrEqual(3);
+  });
+
+  test('a client may not spend more than a tenth of the day, alone or not', async () => {
+    await start(readBudget('3/s,60/min,100/day', 100));
+    const replies = await play([
+      ...every(1000, 12, titles(1), 'first'),
+      ...every(1000, 12, titles(100), 'second', 20_000),
+    ]);
+    const status = statuses(replies);
+    expect(status).toEqual([...Array(10).fill(200), 429, 429, ...Array(10).fill(200), 429, 429]);
+    const late = replies[10]!;
+    expect([late.at, Number(late.retryAfter)]).toEqual([10_000, 86_400 - 10 + 1]);
   });
 });
 
@@ -170,12 +296,13 @@ test('a call refused for the share of the client that started it is asked again 
   let answerCounts!: () => void;
   const counted = new Promise<void>((resolve) => (answerCounts = resolve));
   const counter = {
-    take: async (client: string) => {
+    check: async (client: string) => {
       await counted;
-      return client === 'flooder' ? 5000 : 0;
+      return { waitMs: client === 'flooder' ? 5000 : 0, isFinal: true };
     },
+    note: async () => {},
   };
-  const limiter = new ClientShareLimiter(new RateLimiter(undefined, clock), counter);
+  const limiter = new ClientShareLimiter(new RateLimiter(undefined, clock), counter, clock);
   const source = new UpstreamCatalogue({ base: fake.base, clock, limiter });
   try {
     const flooder = asClient('flooder', () => source.anime(457));

@@ -103,7 +103,7 @@ describe('MyAnimeList first, the v4 host for what it fails', () => {
   }, 10_000);
 
   test('a client past its share of MyAnimeList is refused, not sent to the other’s budget', async () => {
-    const windows = readBudget('3/s');
+    const windows = readBudget('3/s,20/day');
     const fair = () => withClientShares(new RateLimiter(windows, clock), windows, clock);
     const common = { clock, ttlSeconds, timeoutMs: 1500 };
     const shared = new FailoverCatalogue(
@@ -113,7 +113,7 @@ describe('MyAnimeList first, the v4 host for what it fails', () => {
     );
     const fairService = await startCatalogueService({ catalogue: shared });
     try {
-      // The share of a 3-a-second budget is 2 calls a second; the clock stands still.
+      // A client's part of a day of 20 calls is 2.
       const statuses = [];
       for (const id of [5, 6, 7]) {
         statuses.push((await fetch(`${fairService.origin}/v3/anime/${id}`)).status);
@@ -124,6 +124,15 @@ describe('MyAnimeList first, the v4 host for what it fails', () => {
       await fairService.close();
       shared.close();
     }
+  });
+
+  test('a search filter MyAnimeList cannot apply is answered by the other', async () => {
+    const res = await fetch(`${service.origin}/v3/search/anime?q=naruto&type=tv`);
+    expect(res.status).toBe(200);
+    expect(mal.calls).toHaveLength(0);
+    expect(v4.calls.map((c) => c.path)).toEqual([
+      '/v4/anime?q=naruto&type=tv&page=1&limit=25&sfw=true',
+    ]);
   });
 
   test('both failing, with nothing kept: the first source’s error', async () => {

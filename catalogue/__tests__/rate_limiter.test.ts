@@ -55,6 +55,17 @@ describe('budgets', () => {
     expect(times).toEqual([0, 0, 1000, 1000, 2000, 86_400_000, 86_400_000]);
   });
 
+  test('a call that could not have its turn within its wait is told at once, with when to come back', async () => {
+    const clock = new ManualClock();
+    const limiter = new RateLimiter(readBudget('3/s,2/day', 0), clock);
+    await limiter.acquire(10_000);
+    clock.advance(3_600_000);
+    await limiter.acquire(10_000);
+    clock.advance(3_600_000);
+    await expect(limiter.acquire(10_000)).rejects.toMatchObject({ retryAfterMs: 79_200_000 });
+    expect(limiter.waiting).toBe(0);
+  });
+
   test('the default budget is 3/s, 60/min and 40,000/day, each a little longer than upstream', () => {
     expect(upstreamWindows(100)).toEqual([
       { limit: 3, ms: 1100 },

@@ -91,21 +91,88 @@ describeWithRedis('instances sharing one Redis', () => {
     for (const close of open.splice(0).reverse()) await close();
   });
 
-  test('a client flooding both instances has one share between them', async () => {
-    const [a, b] = [await instance({ clientShares: true }), await instance({ clientShares: true })];
-    const flood = await Promise.all(
-      Array.from({ length: 30 }, (_, i) =>
-        (i % 2 ? a : b).get(`/v3/search/anime?q=flood${i}&page=1`, {
-          'X-Forwarded-For': '198.51.100.1',
-        }),
+  const asClient = (address: string) => ({ 'X-Forwarded-For': address });
+
+  test('a client spreading its requests over both instances has one part of the day', async () => {
+    const windows = readBudget('10/s,30/day', 0);
+    const [a, b] = [
+      await instance({ clientShares: true, windows }),
+      await instance({ clientShares: true, windows }),
+    ];
+    const replies = [];
+    for (let id = 1; id <= 6; id++) {
+      replies.push(await (id % 2 ? a : b).get(`/v3/anime/${id}`, asClient('198.51.100.1')));
+    }
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 429, 429, 429]);
+    // Another client has its own part, on either instance.
+    expect((await b.get('/v3/anime/457', asClient('198.51.100.2'))).status).toBe(200);
+    expect(fake.calls).toHaveLength(4);
+  });
+
+  test('who is asking is counted in Redis: a client asking on one instance halves the other’s part on the other', async () => {
+    // Redis lets a key live its longest window in its own time, which the test clock does not move:
+    // a day keeps every count for the test.
+    const windows = readBudget('4/s,100000/day', 0);
+    const [a, b] = [
+      await instance({ clientShares: true, windows }),
+      await instance({ clientShares: true, windows }),
+    ];
+    const burst = async (client: string, from: number) => {
+      let done = false;
+      const replies = Promise.all(
+        [0, 1, 2, 3].map((i) => a.get(`/v3/anime/${from + i}`, asClient(client))),
+      ).finally(() => (done = true));
+      await runClock([a, b], () => done);
+      return (await replies).map((r) => r.status);
+    };
+    expect(await burst('198.51.100.1', 1)).toEqual([200, 200, 200, 200]);
+    const alone = fake.calls.map((c) => c.at);
+    clock.advance(1000);
+    expect((await b.get('/v3/anime/100', asClient('198.51.100.2'))).status).toBe(200);
+    expect(await burst('198.51.100.1', 10)).toEqual([200, 200, 200, 200]);
+    const shared = fake.calls.slice(5).map((c) => c.at - 1000);
+    expect([alone, shared]).toEqual([
+      [0, 0, 0, 0],
+      [0, 0, 1000, 1000],
+    ]);
+  });
+
+  test('a refusal stays with its client: the same path asked at once on the other instance is answered', async () => {
+    // The first client has spent its part of the day; the second asks what it asks, at once.
+    const windows = readBudget('100/s,150/day', 0);
+    const [a, b] = [
+      await instance({ clientShares: true, windows }),
+      await instance({ clientShares: true, windows }),
+    ];
+    for (let id = 1; id <= 15; id++) await a.get(`/v3/anime/${id}`, asClient('198.51.100.1'));
+    for (let round = 0; round < 12; round++) {
+      const path = `/v3/anime/${100 + round}`;
+      const [past, within] = await Promise.all([
+        a.get(path, asClient('198.51.100.1')),
+        b.get(path, asClient('198.51.100.2')),
+      ]);
+      expect(within.status).toBe(200);
+      // Joining the other's call costs no part; asking itself it is refused.
+      expect([200, 429]).toContain(past.status);
+    }
+    expect(fake.calls).toHaveLength(15 + 12);
+  });
+
+  test('clients are counted in Redis once their call goes, not for asking', async () => {
+    const windows = readBudget('3/s,100000/day', 0);
+    const a = await instance({ clientShares: true, windows, maxQueueMs: 0 });
+    const replies = await Promise.all(
+      Array.from({ length: 100 }, (_, i) =>
+        a.get(`/v3/anime/${i + 1}`, asClient(`198.51.${100 + Math.floor(i / 50)}.${i % 50}`)),
       ),
     );
-    expect(flood.filter((r) => r.status === 200)).toHaveLength(2);
-    expect(flood.filter((r) => r.status === 429)).toHaveLength(28);
-    // The other client finds the budget's third call of the second free, on either instance.
-    const honest = await b.get('/v3/anime/457', { 'X-Forwarded-For': '198.51.100.2' });
-    expect([honest.status, clock.now()]).toEqual([200, 0]);
-    expect(fake.calls).toHaveLength(3);
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(3);
+    const keys = await a.link.client.keys(`${a.link.keyPrefix}upstream-share*`);
+    // One key for each client let through, and one of who is asking, which forgets in seconds.
+    expect(keys).toHaveLength(4);
+    const asking = await a.link.client.zcard('upstream-share-asking');
+    expect(asking).toBe(100);
+    expect(await a.link.client.pttl('upstream-share-asking')).toBeLessThanOrEqual(10_000);
   });
 
   test('instances of different settings or roots keep their answers apart', async () => {
@@ -170,7 +237,7 @@ describeWithRedis('instances sharing one Redis', () => {
     const limiters = instances.map((i) => i.limiter);
     while (!done()) {
       await sleep(1);
-      const waiting = limiters.some((l) => l.waiting > 0);
+      const waiting = instances.some((i) => i.source.limiter.waiting > 0);
       const settled = limiters.every((l) => !l.asking);
       const granted = limiters.reduce((n, l) => n + l.granted, 0);
       if (waiting && settled && fake.finished() === granted) clock.runNext();

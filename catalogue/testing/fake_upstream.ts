@@ -152,6 +152,11 @@ export class ManualClock implements Clock {
     return this.timers.length;
   }
 
+  /** When the earliest timer is due; undefined when none is set. */
+  get nextAt(): number | undefined {
+    return this.timers.length === 0 ? undefined : Math.min(...this.timers.map((t) => t.at));
+  }
+
   /** Moves to the earliest timer and runs it; false when none is set. */
   runNext(): boolean {
     this.timers.sort((a, b) => a.at - b.at || a.seq - b.seq);

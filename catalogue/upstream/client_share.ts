@@ -1,23 +1,33 @@
 /**
- * Each client's fair share of the upstream's budget, in front of whichever limiter a source has.
- * Without it every cache miss waits in one queue whoever sent it, and one client sending distinct
- * searches makes everyone else wait out the queue and fail. With it a client may start at most a
- * share of each window's calls (a third, and at least 2, so that a title and its genre page fit in
- * one second) and have at most 2 calls waiting; past that it is told at once, with the time until
- * its share frees, and the others' calls find a short queue.
+ * Each client's share of the upstream's budget, in front of whichever limiter a source has: fair
+ * and work-conserving in the short windows (a second, a minute), small and fixed in the long ones.
+ *
+ * - A short window is split equally between the clients asking (those whose calls asked within
+ *   the last `askingMs`): a client alone has the whole window, two have half each, and the part of
+ *   a client that stops asking goes back to the others.
+ * - A client that asks for more than its part waits in its own queue; each client has at most one
+ *   call at a time in the limiter's queue behind it, so the clients waiting are served in turn. Only
+ *   a client whose own queue is full, or whose call could not go within its wait, is refused at once.
+ * - A few places of each window longer than `newcomerWaitMs` are held back for a client that comes
+ *   while another uses the rest: it has its title within seconds, not after the window refills. They
+ *   are let go once the window frees a place within `newcomerWaitMs` anyway.
+ * - A long window (an hour, a day) refills only after hours: sharing it out to whoever asks now would
+ *   let a few clients, or one alone at night, spend it for everyone later. There each client has a
+ *   small fixed part (`longShare`), far above what a person browsing spends.
  *
  * The client of a call is the one whose request is being answered (see `asClient`); a call made
- * outside any request passes straight through. With Redis the shares are counted there, so a
- * client spreading its requests over several instances still has one share.
+ * outside any request passes straight through. A client's use is noted when its call is let
+ * through, never before; who is asking is kept for `askingMs` only, and at most `maxAsking` clients
+ * at once. With Redis both live there, so the parts hold across instances.
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomUUID } from 'node:crypto';
 import type { Result } from 'ioredis';
 
 import { Clock, systemClock } from './clock';
-import { RateWindow, upstreamWindows } from './rate_limiter';
+import { RateLimitWait, RateWindow, upstreamWindows } from './rate_limiter';
 import type { RedisLink } from './redis_link';
-import { takeTurn, UpstreamLimiter } from './redis_rate_limiter';
+import { clockNow, type UpstreamLimiter } from './redis_rate_limiter';
 
 /** A call refused because its client has used its share; `retryAfterMs` until the share frees. */
 export class ShareUsed extends Error {
@@ -40,46 +50,142 @@ export function asClient<T>(client: string, answer: () => T): T {
 /** The client whose request the current work answers, if any. */
 export const currentClient = (): string | undefined => requestClient.getStore();
 
-/** One client's share of each upstream window. */
-export const shareOf = (windows: RateWindow[]): RateWindow[] =>
-  windows.map(({ limit, ms }) => ({ limit: Math.max(2, Math.floor(limit / 3)), ms }));
+export type ShareRules = {
+  /** A client counts as asking for this long after one of its calls asked. */
+  askingMs: number;
+  /** Calls one client may have waiting at once: a screen's worth (a list, titles, genre pages). */
+  waitingPerClient: number;
+  /** Windows longer than this are long ones, with a fixed part per client. */
+  longWindowMs: number;
+  /** Each client's part of a long window. */
+  longShare: number;
+  /** The part of each longer short window held back for a client that comes while another floods. */
+  heldBack: number;
+  /** The held-back places go once the window frees a place within this anyway. */
+  newcomerWaitMs: number;
+  /** Clients counted as asking at once; past that a new one counts as one more but is not kept. */
+  maxAsking: number;
+  /** A waiting call looks again at least this often: parts grow when a client stops asking. */
+  recheckMs: number;
+};
 
-/** Calls one client may have waiting for a turn at once. */
-export const maxWaitingPerClient = 2;
+export const defaultShareRules: ShareRules = {
+  askingMs: 10_000,
+  waitingPerClient: 10,
+  longWindowMs: 120_000,
+  longShare: 0.1,
+  heldBack: 0.1,
+  newcomerWaitMs: 3000,
+  maxAsking: 10_000,
+  recheckMs: 1000,
+};
 
-/** Counts each client's calls in its share's windows. */
+/** The rules with every span `scale` times shorter, for benchmarks that run the budget faster. */
+export const fasterRules = (scale: number, rules = defaultShareRules): ShareRules => ({
+  ...rules,
+  askingMs: rules.askingMs / scale,
+  longWindowMs: rules.longWindowMs / scale,
+  newcomerWaitMs: rules.newcomerWaitMs / scale,
+  recheckMs: rules.recheckMs / scale,
+});
+
+/** Whether one more call of a client fits: `waitMs` 0 when it does; `isFinal` when waiting is no use. */
+export type ShareCheck = { waitMs: number; isFinal: boolean };
+
+/**
+ * The check itself, from the client's recent start times (oldest first), the number of clients
+ * asking (itself included) and the client's calls waiting ahead of this one, which go first. The
+ * Redis script below does the same.
+ */
+export function checkShare(
+  times: number[],
+  now: number,
+  asking: number,
+  windows: RateWindow[],
+  rules: ShareRules,
+  ahead = 0,
+): ShareCheck {
+  let waitMs = 0;
+  let isFinal = false;
+  for (const { limit, ms } of windows) {
+    const inWindow = times.filter((t) => t > now - ms);
+    const used = inWindow.length;
+    const needed = used + ahead;
+    // Ms until the `k`th oldest call in the window falls out of it; past those, a window at least.
+    const frees = (k: number) => (k <= used ? inWindow[k - 1]! + ms - now : ms);
+    if (ms > rules.longWindowMs) {
+      const part = Math.max(1, Math.floor(limit * rules.longShare));
+      if (needed >= part) {
+        isFinal = true;
+        waitMs = Math.max(waitMs, frees(needed - part + 1));
+      }
+      continue;
+    }
+    const part = limit / asking;
+    if (needed >= part) {
+      waitMs = Math.max(waitMs, frees(Math.floor(needed - part) + 1));
+    } else if (ms > rules.newcomerWaitMs) {
+      const open = Math.max(1, limit - Math.ceil(limit * rules.heldBack));
+      if (needed >= open && frees(1) > rules.newcomerWaitMs) {
+        waitMs = Math.max(waitMs, frees(1) - rules.newcomerWaitMs);
+      }
+    }
+  }
+  return { waitMs: Math.ceil(waitMs), isFinal };
+}
+
+/** Counts who is asking and each client's calls in the share's windows. */
 export interface ShareCounter {
-  /** Notes a call and answers 0 when it fits the client's share, else the ms until it would. */
-  take(client: string): Promise<number>;
+  /**
+   * Notes that `client` asks, and answers whether one more call of its fits its part now, after
+   * the `ahead` calls of its already waiting.
+   */
+  check(client: string, ahead?: number): Promise<ShareCheck>;
+  /** Notes a call of `client` let through. */
+  note(client: string): Promise<void>;
 }
 
 export class MemoryShareCounter implements ShareCounter {
   /** Each client's recent start times, oldest first; a client with none left is forgotten. */
   private readonly started = new Map<string, number[]>();
+  /** When each client last asked, in the order they did (oldest first). */
+  private readonly asking = new Map<string, number>();
   private readonly longest: number;
   private sweptAt = -Infinity;
 
   constructor(
     private readonly windows: RateWindow[],
+    private readonly rules: ShareRules = defaultShareRules,
     private readonly clock: Clock = systemClock,
   ) {
     this.longest = Math.max(...windows.map((w) => w.ms));
   }
 
-  async take(client: string): Promise<number> {
+  async check(client: string, ahead = 0): Promise<ShareCheck> {
+    const now = this.clock.now();
+    for (const [other, at] of this.asking) {
+      if (at > now - this.rules.askingMs) break;
+      this.asking.delete(other);
+    }
+    const isKnown = this.asking.delete(client);
+    if (isKnown || this.asking.size < this.rules.maxAsking) this.asking.set(client, now);
+    const count = this.asking.size + (this.asking.has(client) ? 0 : 1);
+    const times = this.started.get(client) ?? [];
+    return checkShare(times, now, count, this.windows, this.rules, ahead);
+  }
+
+  async note(client: string): Promise<void> {
     const now = this.clock.now();
     if (now - this.sweptAt >= this.longest) this.forgetBefore(now - this.longest);
     const times = this.started.get(client) ?? [];
     while (times.length > 0 && times[0]! <= now - this.longest) times.shift();
-    let at = now;
-    for (const { limit, ms } of this.windows) {
-      const inWindow = times.filter((t) => t > now - ms).length;
-      if (inWindow >= limit) at = Math.max(at, times[times.length - limit]! + ms);
-    }
-    if (at > now) return at - now;
     times.push(now);
     this.started.set(client, times);
-    return 0;
+  }
+
+  /** Clients tracked: those asking lately, and those let through within the longest window. */
+  get tracked(): number {
+    return new Set([...this.asking.keys(), ...this.started.keys()]).size;
   }
 
   /** Once a longest window: clients come and go, and their counts must not pile up. */
@@ -92,42 +198,142 @@ export class MemoryShareCounter implements ShareCounter {
   }
 }
 
+/**
+ * `checkShare` in Redis. KEYS[1]: the client's start times; KEYS[2]: who is asking, by when.
+ * ARGV: now ("" for Redis's clock), the client, askingMs, maxAsking, longWindowMs, longShare,
+ * heldBack, newcomerWaitMs, the calls ahead, then limit and length of each window. Returns
+ * {waitMs, isFinal}.
+ */
+const checkClientShare = `${clockNow}
+local client = ARGV[2]
+local askingMs, maxAsking = tonumber(ARGV[3]), tonumber(ARGV[4])
+local longMs, longShare = tonumber(ARGV[5]), tonumber(ARGV[6])
+local heldBack, newcomerMs = tonumber(ARGV[7]), tonumber(ARGV[8])
+local ahead = tonumber(ARGV[9])
+redis.call('ZREMRANGEBYSCORE', KEYS[2], '-inf', now - askingMs)
+local known = redis.call('ZSCORE', KEYS[2], client)
+if known or redis.call('ZCARD', KEYS[2]) < maxAsking then
+  redis.call('ZADD', KEYS[2], now, client)
+  redis.call('PEXPIRE', KEYS[2], math.ceil(askingMs))
+  known = true
+end
+local asking = redis.call('ZCARD', KEYS[2])
+if not known then asking = asking + 1 end
+local wait, final = 0, 0
+for i = 10, #ARGV, 2 do
+  local limit, ms = tonumber(ARGV[i]), tonumber(ARGV[i + 1])
+  local got = redis.call('ZRANGEBYSCORE', KEYS[1], '(' .. (now - ms), '+inf', 'WITHSCORES')
+  local used = #got / 2
+  local needed = used + ahead
+  local function frees(k)
+    if k <= used then return tonumber(got[2 * k]) + ms - now end
+    return ms
+  end
+  if ms > longMs then
+    local part = math.max(1, math.floor(limit * longShare))
+    if needed >= part then
+      final = 1
+      wait = math.max(wait, frees(needed - part + 1))
+    end
+  else
+    local part = limit / asking
+    if needed >= part then
+      wait = math.max(wait, frees(math.floor(needed - part) + 1))
+    elseif ms > newcomerMs then
+      local open = math.max(1, limit - math.ceil(limit * heldBack))
+      if needed >= open and frees(1) > newcomerMs then wait = math.max(wait, frees(1) - newcomerMs) end
+    end
+  end
+end
+return {math.ceil(wait), final}
+`;
+
+/** KEYS[1]: the client's start times. ARGV: now ("" for Redis's clock), a unique member, longest ms. */
+const noteClientCall = `${clockNow}
+local longest = tonumber(ARGV[3])
+redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', now - longest)
+redis.call('ZADD', KEYS[1], now, ARGV[2])
+redis.call('PEXPIRE', KEYS[1], longest)
+return 0
+`;
+
 declare module 'ioredis' {
   interface RedisCommander<Context> {
-    takeClientShareTurn(key: string, ...args: (string | number)[]): Result<number, Context>;
+    checkClientShare(
+      times: string,
+      asking: string,
+      ...args: (string | number)[]
+    ): Result<[number, number], Context>;
+    noteClientCall(times: string, ...args: (string | number)[]): Result<number, Context>;
   }
 }
 
-/** The shares counted in Redis, one sorted set per client, by the limiter's own script. */
+/**
+ * The shares counted in Redis: one sorted set of who is asking, and one of start times per client
+ * let through lately, which lives no longer than the longest window.
+ */
 export class RedisShareCounter implements ShareCounter {
   private readonly local: MemoryShareCounter;
   private readonly windowArgs: number[];
+  private readonly longest: number;
 
   constructor(
     private readonly link: RedisLink,
     windows: RateWindow[],
+    private readonly rules: ShareRules = defaultShareRules,
     private readonly clock: Clock = systemClock,
     /** Keeps the shares of one upstream apart from another's. */
     private readonly keyPrefix = 'upstream-share',
   ) {
-    this.local = new MemoryShareCounter(windows, clock);
+    this.local = new MemoryShareCounter(windows, rules, clock);
     this.windowArgs = windows.flatMap((w) => [w.limit, w.ms]);
-    link.client.defineCommand('takeClientShareTurn', { numberOfKeys: 1, lua: takeTurn });
+    this.longest = Math.max(...windows.map((w) => w.ms));
+    link.client.defineCommand('checkClientShare', { numberOfKeys: 2, lua: checkClientShare });
+    link.client.defineCommand('noteClientCall', { numberOfKeys: 1, lua: noteClientCall });
   }
 
-  async take(client: string): Promise<number> {
-    if (!this.link.available) return this.local.take(client);
-    const now = this.clock === systemClock ? '' : this.clock.now();
+  private get now(): string | number {
+    return this.clock === systemClock ? '' : this.clock.now();
+  }
+
+  async check(client: string, ahead = 0): Promise<ShareCheck> {
+    if (!this.link.available) return this.local.check(client, ahead);
+    const { askingMs, maxAsking, longWindowMs, longShare, heldBack, newcomerWaitMs } = this.rules;
     try {
-      return await this.link.client.takeClientShareTurn(
+      const [waitMs, isFinal] = await this.link.client.checkClientShare(
         `${this.keyPrefix}:${client}`,
-        now,
-        randomUUID(),
+        `${this.keyPrefix}-asking`,
+        this.now,
+        client,
+        askingMs,
+        maxAsking,
+        longWindowMs,
+        longShare,
+        heldBack,
+        newcomerWaitMs,
+        ahead,
         ...this.windowArgs,
+      );
+      return { waitMs, isFinal: isFinal === 1 };
+    } catch (error) {
+      this.link.failed(error);
+      return this.local.check(client, ahead);
+    }
+  }
+
+  async note(client: string): Promise<void> {
+    // Noted here too, so that a Redis gone away finds this instance's part of the count.
+    await this.local.note(client);
+    if (!this.link.available) return;
+    try {
+      await this.link.client.noteClientCall(
+        `${this.keyPrefix}:${client}`,
+        this.now,
+        randomUUID(),
+        this.longest,
       );
     } catch (error) {
       this.link.failed(error);
-      return this.local.take(client);
     }
   }
 }
@@ -137,42 +343,109 @@ export function withClientShares(
   limiter: UpstreamLimiter,
   windows = upstreamWindows(),
   clock: Clock = systemClock,
+  rules = defaultShareRules,
 ): ClientShareLimiter {
-  return new ClientShareLimiter(limiter, new MemoryShareCounter(shareOf(windows), clock));
+  return new ClientShareLimiter(
+    limiter,
+    new MemoryShareCounter(windows, rules, clock),
+    clock,
+    rules,
+  );
 }
 
+type Waiter = { resolve: () => void; reject: (error: Error) => void; deadline: number };
+
 export class ClientShareLimiter implements UpstreamLimiter {
-  private readonly waitingBy = new Map<string, number>();
+  /** Each client's calls waiting for their turn, first come first served. */
+  private readonly queues = new Map<string, Waiter[]>();
+  private readonly sleeping = new Set<() => void>();
+  private closed = false;
 
   constructor(
     private readonly inner: UpstreamLimiter,
     private readonly counter: ShareCounter,
+    private readonly clock: Clock = systemClock,
+    private readonly rules: ShareRules = defaultShareRules,
   ) {}
 
   get waiting(): number {
-    return this.inner.waiting;
+    let own = 0;
+    // The head of each queue is counted by the limiter behind once it waits there.
+    for (const queue of this.queues.values()) own += queue.length;
+    return Math.max(own, this.inner.waiting);
   }
 
   get granted(): number {
     return this.inner.granted;
   }
 
-  /** Rejects with `ShareUsed` at once for a client past its share. */
-  async acquire(maxWaitMs?: number): Promise<void> {
+  /**
+   * Rejects with `ShareUsed` at once for a client whose queue is full, or whose part will not have
+   * room for this call, after those it has waiting, within `maxWaitMs`.
+   */
+  async acquire(maxWaitMs = Infinity): Promise<void> {
     const client = requestClient.getStore();
     if (client === undefined) return this.inner.acquire(maxWaitMs);
-    const waiting = this.waitingBy.get(client) ?? 0;
-    if (waiting >= maxWaitingPerClient) throw new ShareUsed(1000);
-    this.waitingBy.set(client, waiting + 1);
-    try {
-      const freeInMs = await this.counter.take(client);
-      if (freeInMs > 0) throw new ShareUsed(freeInMs);
-      await this.inner.acquire(maxWaitMs);
-    } finally {
-      const left = this.waitingBy.get(client)! - 1;
-      if (left === 0) this.waitingBy.delete(client);
-      else this.waitingBy.set(client, left);
+    if (this.closed) throw new Error('the rate limiter is closed');
+    const deadline = this.clock.now() + maxWaitMs;
+    const ahead = this.queues.get(client)?.length ?? 0;
+    if (ahead >= this.rules.waitingPerClient) throw new ShareUsed(1000);
+    if (ahead > 0) {
+      // A flood's calls are told now rather than after waiting out a part that cannot come.
+      const { waitMs, isFinal } = await this.counter.check(client, ahead);
+      if (waitMs > 0 && (isFinal || waitMs > maxWaitMs)) throw new ShareUsed(waitMs);
     }
+    return new Promise((resolve, reject) => {
+      const waiter = { resolve, reject, deadline };
+      const queue = this.queues.get(client);
+      if (queue) return queue.push(waiter);
+      this.queues.set(client, [waiter]);
+      void this.serve(client, this.queues.get(client)!);
+    });
+  }
+
+  /** Lets `client`'s calls through one at a time, as its part and the limiter behind allow. */
+  private async serve(client: string, queue: Waiter[]): Promise<void> {
+    while (queue.length > 0) {
+      const head = queue[0]!;
+      const leftMs = head.deadline - this.clock.now();
+      if (this.closed || leftMs < 0) {
+        queue.shift();
+        head.reject(this.closed ? new Error('the rate limiter is closed') : new RateLimitWait());
+        continue;
+      }
+      const { waitMs, isFinal } = await this.counter.check(client);
+      if (waitMs > 0) {
+        if (isFinal || waitMs > leftMs) {
+          queue.shift();
+          head.reject(new ShareUsed(waitMs));
+        } else await this.sleep(Math.min(waitMs, this.rules.recheckMs));
+        continue;
+      }
+      try {
+        await this.inner.acquire(leftMs);
+      } catch (error) {
+        queue.shift();
+        head.reject(error as Error);
+        continue;
+      }
+      await this.counter.note(client);
+      queue.shift();
+      head.resolve();
+    }
+    this.queues.delete(client);
+  }
+
+  private sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const wake = () => {
+        this.sleeping.delete(wake);
+        cancel();
+        resolve();
+      };
+      const cancel = this.clock.setTimer(wake, ms);
+      this.sleeping.add(wake);
+    });
   }
 
   /** A pause holds for every client: it is the upstream's, not this client's. */
@@ -181,6 +454,8 @@ export class ClientShareLimiter implements UpstreamLimiter {
   }
 
   close(): void {
+    this.closed = true;
+    for (const wake of [...this.sleeping]) wake();
     this.inner.close();
   }
 }

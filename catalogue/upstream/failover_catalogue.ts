@@ -6,6 +6,7 @@
  * that hangs; the first still answers what the second fails at.
  */
 import type { CatalogueSource, SourceAnswer } from '../catalogue_source';
+import type { SearchFilters } from '../search_filters';
 import { Clock, systemClock } from './clock';
 
 /** How long the first source counts as failing after it failed. */
@@ -32,8 +33,19 @@ export class FailoverCatalogue implements CatalogueSource {
     return this.either((s) => s.topAnime(page, category));
   }
 
-  search(q: string, page: number, limit: number | undefined): Promise<SourceAnswer> {
-    return this.either((s) => s.search(q, page, limit));
+  search(
+    q: string,
+    page: number,
+    limit: number | undefined,
+    filters?: SearchFilters,
+  ): Promise<SourceAnswer> {
+    const ask = (source: CatalogueSource) => source.search(q, page, limit, filters);
+    return this.either(async (source) => {
+      const answer = await ask(source);
+      // A filter one cannot apply, the other may.
+      if (source === this.first && !answer.ok && answer.isFilterNotApplied) return ask(this.second);
+      return answer;
+    });
   }
 
   anime(id: number): Promise<SourceAnswer> {

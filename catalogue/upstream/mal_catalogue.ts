@@ -4,7 +4,8 @@
  * only into the `X-MAL-CLIENT-ID` header. The API publishes no limit and answers 403 to a client it
  * judges abusive, so 403s met by several clients pause calls like a 429 does.
  */
-import { badRequest, notFound, SourceAnswer } from '../catalogue_source';
+import { badRequest, filterNotApplied, notFound, SourceAnswer } from '../catalogue_source';
+import { givenFilters, SearchFilters } from '../search_filters';
 import {
   listFields,
   malAnimeRecord,
@@ -90,7 +91,15 @@ export class MalCatalogue extends UpstreamCatalogue {
    * A query the API would refuse for its length finds nothing, as the v4 upstream's search for it
    * finds no title to show; one page of 25 serves every limit.
    */
-  override async search(q: string, page: number, limit: number | undefined): Promise<SourceAnswer> {
+  override async search(
+    q: string,
+    page: number,
+    limit: number | undefined,
+    filters: SearchFilters = {},
+  ): Promise<SourceAnswer> {
+    // The API's search takes only the text.
+    const [filter] = givenFilters(filters);
+    if (filter) return filterNotApplied(filter);
     if ([...q.trim()].length < shortestQuery) {
       return { ok: true, body: malSearchPage({ data: [] }, 1, false) };
     }

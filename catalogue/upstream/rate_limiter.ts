@@ -4,7 +4,7 @@
  */
 import { defaultBudget, readBudget } from './budget';
 import { Clock, systemClock } from './clock';
-import { RateLimitWait, WaiterQueue } from './waiter_queue';
+import { budgetFull, RateLimitWait, WaiterQueue } from './waiter_queue';
 
 export { RateLimitWait };
 
@@ -43,10 +43,16 @@ export class RateLimiter {
     return this.queue.length;
   }
 
-  /** Resolves when a call may go out; rejects with `RateLimitWait` after `maxWaitMs` in the queue. */
+  /**
+   * Resolves when a call may go out; rejects with `RateLimitWait` after `maxWaitMs` in the queue, or
+   * at once when a window is full for longer than that.
+   */
   acquire(maxWaitMs = Infinity): Promise<void> {
     if (this.closed) return Promise.reject(new Error('the rate limiter is closed'));
     if (this.isPaused) return Promise.reject(pausedCalls(this.pauseLeftMs));
+    const now = this.clock.now();
+    const freeInMs = this.freeAt(now) - now;
+    if (freeInMs > maxWaitMs) return Promise.reject(budgetFull(freeInMs));
     const turn = this.queue.add(maxWaitMs);
     this.pump();
     return turn;

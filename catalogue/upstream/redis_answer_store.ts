@@ -35,7 +35,8 @@ export type RedisAnswerStoreOptions = {
 };
 
 type Meta = { storedAt: number; ttlMs: number; etag?: string; error?: V3Error };
-type FlightEnd = { key: string; error?: V3Error };
+/** `isShareUsed`: the holder's client had used its share, which says nothing about anyone else's. */
+type FlightEnd = { key: string; error?: V3Error; isShareUsed?: boolean };
 
 const sevenDays = 7 * 86400_000;
 
@@ -171,6 +172,17 @@ export class RedisAnswerStore implements AnswerStore {
   }
 
   async once(key: string, refresh: () => Promise<SourceAnswer>): Promise<SourceAnswer | 'kept'> {
+    for (;;) {
+      const outcome = await this.onceFlight(key, refresh);
+      // Refused for the share of the client whose call it was: ours asks again, for our own client.
+      if (outcome !== 'share-used') return outcome;
+    }
+  }
+
+  private async onceFlight(
+    key: string,
+    refresh: () => Promise<SourceAnswer>,
+  ): Promise<SourceAnswer | 'kept' | 'share-used'> {
     if (!this.link.available) return refresh();
     const token = randomUUID();
     // Listen before trying the lock: the holder may finish between our try and our wait.
@@ -213,13 +225,18 @@ export class RedisAnswerStore implements AnswerStore {
     stopListening();
     // No word in time (the holder died, or Redis went away): ask ourselves.
     if (!end) return refresh();
+    if (end.isShareUsed) return 'share-used';
     return end.error ? { ok: false, error: end.error } : 'kept';
   }
 
   close(): void {}
 
   private async land(key: string, token: string, answer: SourceAnswer): Promise<void> {
-    const end: FlightEnd = answer.ok ? { key } : { key, error: answer.error };
+    const end: FlightEnd = answer.ok
+      ? { key }
+      : answer.isShareUsed
+        ? { key, isShareUsed: true }
+        : { key, error: answer.error };
     try {
       await this.link.client.releaseFlight(`flight:${key}`, token);
       await this.link.publish('flights', JSON.stringify(end));

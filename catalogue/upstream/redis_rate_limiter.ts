@@ -13,7 +13,7 @@ import type { Result } from 'ioredis';
 import { Clock, systemClock } from './clock';
 import { pausedCalls, RateLimiter, RateWindow, upstreamWindows } from './rate_limiter';
 import { RedisLink } from './redis_link';
-import { WaiterQueue } from './waiter_queue';
+import { budgetFull, WaiterQueue } from './waiter_queue';
 
 /** What the upstream source needs from a limiter. */
 export interface UpstreamLimiter {
@@ -28,7 +28,7 @@ export interface UpstreamLimiter {
 }
 
 /** Redis's own clock, which every instance shares, unless the caller gives its own (tests). */
-const clockNow = `
+export const clockNow = `
 local now = tonumber(ARGV[1])
 if not now then
   local t = redis.call('TIME')
@@ -61,15 +61,10 @@ return 0
 `;
 
 /**
- * A turn in the windows of KEYS[1] alone. ARGV: now ("" for Redis's own clock, which every instance
- * shares), a unique member for this call, then limit and length of each window. Returns 0 when the
- * call was noted, else the milliseconds until a place may free.
- */
-export const takeTurn = `${clockNow}${windowTurn}`;
-
-/**
- * A turn at the upstream: as `takeTurn`, unless KEYS[2], the time a pause ends, is still ahead;
- * then it returns minus what is left of the pause.
+ * A turn at the upstream. KEYS[1]: the sorted set of start times; KEYS[2]: the time a pause ends.
+ * ARGV: now ("" for Redis's own clock, which every instance shares), a unique member for this call,
+ * then limit and length of each window. Returns 0 when the call was noted, the milliseconds until a
+ * place may free, or minus what is left of a pause.
  */
 const takeUpstreamTurn = `${clockNow}
 local paused = tonumber(redis.call('GET', KEYS[2]) or '0') - now
@@ -195,6 +190,8 @@ export class SharedRateLimiter implements UpstreamLimiter {
       }
       // The head may have stopped waiting meanwhile: its turn goes to the next, or unused.
       if (waitMs > 0) {
+        // Whoever would stop waiting before a place frees is told at once.
+        this.queue.rejectDueBefore(this.clock.now() + waitMs, budgetFull(waitMs));
         if (this.queue.length > 0) {
           this.cancelWake = this.clock.setTimer(() => this.pump(), waitMs);
         }

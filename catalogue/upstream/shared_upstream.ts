@@ -1,5 +1,10 @@
 /** An upstream source whose limiter and kept answers are shared with other instances through Redis. */
-import { ClientShareLimiter, RedisShareCounter, shareOf } from './client_share';
+import {
+  ClientShareLimiter,
+  defaultShareRules,
+  RedisShareCounter,
+  ShareRules,
+} from './client_share';
 import { upstreamWindows } from './rate_limiter';
 import { RedisAnswerStore } from './redis_answer_store';
 import { RedisLink } from './redis_link';
@@ -9,6 +14,8 @@ import { UpstreamCatalogue, UpstreamOptions } from './upstream_catalogue';
 export type SharedUpstreamOptions = Omit<UpstreamOptions, 'limiter' | 'store'> & {
   /** Gives each client its share of the budget, counted in Redis too. */
   clientShares?: boolean;
+  /** How the shares are cut; the defaults unless a benchmark runs time faster. */
+  shareRules?: ShareRules;
 };
 
 /**
@@ -22,11 +29,14 @@ export function sharedUpstream<Source extends UpstreamCatalogue = UpstreamCatalo
   make: (options: UpstreamOptions) => Source = (o) => new UpstreamCatalogue(o) as Source,
 ): { source: Source; store: RedisAnswerStore; limiter: SharedRateLimiter } {
   const shared = new SharedRateLimiter(link, options.windows, options.clock, `${name}-calls`);
-  const windows = shareOf(options.windows ?? upstreamWindows());
+  const windows = options.windows ?? upstreamWindows();
+  const rules = options.shareRules ?? defaultShareRules;
   const sourceLimiter = options.clientShares
     ? new ClientShareLimiter(
         shared,
-        new RedisShareCounter(link, windows, options.clock, `${name}-share`),
+        new RedisShareCounter(link, windows, rules, options.clock, `${name}-share`),
+        options.clock,
+        rules,
       )
     : shared;
   const queueMs = options.maxQueueMs ?? 10_000;

@@ -11,11 +11,13 @@ import { parse, stringify } from 'lossless-json';
 import {
   badRequest,
   CatalogueSource,
+  filterNotApplied,
   JsonTree,
   notFound,
   SourceAnswer,
   v3ErrorAnswer,
 } from '../catalogue_source';
+import type { SearchFilters } from '../search_filters';
 import { AnswerCache, CacheEntry } from './answer_cache';
 import { AnswerStore, MemoryAnswerStore } from './answer_store';
 import { currentClient, ShareUsed } from './client_share';
@@ -107,6 +109,42 @@ const topQueries: Record<string, string> = {
 /** Top-list categories the app may ask for. */
 export const topCategories = Object.keys(topQueries);
 
+/** v3's search orders and v4's names for them; v4 cannot order by type or rating. */
+const v4Orders: Partial<Record<NonNullable<SearchFilters['orderBy']>, string>> = {
+  title: 'title',
+  start_date: 'start_date',
+  end_date: 'end_date',
+  score: 'score',
+  members: 'members',
+  id: 'mal_id',
+  episodes: 'episodes',
+};
+
+/** The v4 search query of v3's filters ("&key=value" each), or the answer naming one v4 lacks. */
+function v4Filters(filters: SearchFilters): string | SourceAnswer {
+  const { type, status, rated, genres, isGenreExcluded, score, startDate, endDate } = filters;
+  const { orderBy, sort, letter, producer } = filters;
+  const orderedBy = orderBy && v4Orders[orderBy];
+  if (orderBy && !orderedBy) return filterNotApplied('order_by');
+  const pairs: [string, string | number | undefined][] = [
+    ['type', type],
+    ['status', status],
+    ['rating', rated],
+    [isGenreExcluded ? 'genres_exclude' : 'genres', genres?.join(',')],
+    ['min_score', score],
+    ['start_date', startDate],
+    ['end_date', endDate],
+    ['order_by', orderedBy],
+    ['sort', sort],
+    ['letter', letter],
+    ['producers', producer],
+  ];
+  return pairs
+    .filter(([, value]) => value !== undefined)
+    .map(([key, value]) => `&${key}=${encodeURIComponent(String(value))}`)
+    .join('');
+}
+
 /** A missing title may be added upstream later; look again sooner than for a found one. */
 const notFoundTtlMs = 3600_000;
 const maxBodyBytes = 8 * 1024 * 1024;
@@ -197,8 +235,15 @@ export class UpstreamCatalogue implements CatalogueSource {
   }
 
   /** One upstream page of 25 serves every limit, so searches that differ only in limit share it. */
-  async search(q: string, page: number, limit: number | undefined): Promise<SourceAnswer> {
-    const query = `q=${encodeURIComponent(q)}&page=${page}&limit=${upstreamPageSize}${this.sfw}`;
+  async search(
+    q: string,
+    page: number,
+    limit: number | undefined,
+    filters: SearchFilters = {},
+  ): Promise<SourceAnswer> {
+    const asked = v4Filters(filters);
+    if (typeof asked !== 'string') return asked;
+    const query = `q=${encodeURIComponent(q)}${asked}&page=${page}&limit=${upstreamPageSize}${this.sfw}`;
     const answer = await this.answer(`/anime?${query}`, 1, (body) =>
       searchPage(this.shown(body), undefined),
     );
@@ -333,11 +378,8 @@ export class UpstreamCatalogue implements CatalogueSource {
       await this.limiter.acquire(this.maxQueueMs);
     } catch (error) {
       if (error instanceof ShareUsed) return fallback(rateLimited(error.retryAfterSeconds, true));
-      // Paused: the client may come back once the pause is over.
-      if (error instanceof RateLimitWait && error.pauseLeftMs) {
-        return fallback(rateLimited(Math.ceil(error.pauseLeftMs / 1000)));
-      }
-      return fallback(rateLimited());
+      const waitMs = error instanceof RateLimitWait ? error.retryAfterMs : undefined;
+      return fallback(rateLimited(waitMs && Math.max(1, Math.ceil(waitMs / 1000))));
     }
     const fetched = await this.ask(path.slice(this.keyHead.length), stale?.etag);
     switch (fetched.kind) {

@@ -5,16 +5,23 @@
  */
 import type { Clock } from './clock';
 
-/** A call that waited longer than it was allowed to for its turn, or came while calls are paused. */
+/**
+ * A call that waited longer than it was allowed to for its turn, came while calls are paused, or
+ * could not have its turn within its wait; `retryAfterMs`, when known, until the pause ends or the
+ * budget has room.
+ */
 export class RateLimitWait extends Error {
   constructor(
     why = 'waited too long for a turn at the upstream',
-    /** While calls are paused: what is left of the pause. */
-    readonly pauseLeftMs?: number,
+    readonly retryAfterMs?: number,
   ) {
     super(why);
   }
 }
+
+/** A call turned away at once: the budget has no room for it within its wait. */
+export const budgetFull = (retryAfterMs: number) =>
+  new RateLimitWait('the upstream budget is spent until later', retryAfterMs);
 
 type Waiter = {
   resolve: () => void;
@@ -63,6 +70,17 @@ export class WaiterQueue {
   /** Turns away everyone still waiting. */
   rejectAll(error: Error): void {
     for (const waiter of this.waiters.splice(0)) {
+      waiter.cancelDeadline?.();
+      waiter.reject(error);
+    }
+  }
+
+  /** Turns away, with `error`, everyone who would stop waiting before `at` (clock time). */
+  rejectDueBefore(at: number, error: Error): void {
+    for (let i = this.waiters.length - 1; i >= 0; i--) {
+      const waiter = this.waiters[i]!;
+      if (waiter.deadline >= at) continue;
+      this.waiters.splice(i, 1);
       waiter.cancelDeadline?.();
       waiter.reject(error);
     }
