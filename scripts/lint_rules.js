@@ -142,7 +142,8 @@ const importBoundariesRule = {
       ExportAllDeclaration: checkSource,
       ImportExpression: checkSource,
       TSImportType(node) {
-        check(node, stringValue(node.argument));
+        // Newer parsers name the module `source`; older ones only `argument`.
+        check(node, stringValue('source' in node ? node.source : node.argument));
       },
       CallExpression(node) {
         if (moduleCalls.has(calleeName(node.callee))) check(node, stringValue(node.arguments[0]));
