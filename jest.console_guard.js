@@ -17,13 +17,35 @@ const knownNoise = [
     // 1000.0.0, so in tests alone the library reads it and React Native warns.
     level: 'warn',
     text: /^InteractionManager has been deprecated/,
-    from: /node_modules[\\/]react-native-drawer-layout[\\/]/,
+    isFrom: (stack) => /node_modules[\\/]react-native-drawer-layout[\\/]/.test(stack),
+  },
+  {
+    // Testing Library's waits turn React's act environment off while they poll, so a render
+    // scheduled then is left to React's own scheduler and may run after the wait is over; that
+    // render's effects (FlashList measuring its cells, a card starting its entrance) then count
+    // as updates outside act. Only updates inside such a scheduler task are dropped: one that the
+    // app's or a test's code starts outside act (an answer arriving after the test looked, a
+    // timer) begins elsewhere and still fails the test.
+    level: 'error',
+    text: /^An update to .* inside a test was not wrapped in act\(\.\.\.\)/,
+    isFrom: (stack) => /\bperformWorkUntilDeadline\b/.test(stack),
   },
 ];
 
 const root = __dirname;
 const guardFile = __filename;
 const pending = [];
+
+/** The whole stack of the call that wrote, however deep: where it began is what tells. */
+function fullStack() {
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = Infinity;
+  try {
+    return new Error().stack ?? '';
+  } finally {
+    Error.stackTraceLimit = limit;
+  }
+}
 
 /** The first frame of the stack in the project's own files, as a path from the project root. */
 function ownFrame(stack) {
@@ -49,9 +71,9 @@ for (const level of ['error', 'warn']) {
     // Reached through a spy of the test's own: the test is watching this console.
     if (console[level] !== guarded && jest.isMockFunction(console[level])) return;
     const text = format(...args);
-    const stack = new Error().stack ?? '';
+    const stack = fullStack();
     const isNoise = knownNoise.some(
-      (noise) => noise.level === level && noise.text.test(text) && noise.from.test(stack),
+      (noise) => noise.level === level && noise.text.test(text) && noise.isFrom(stack),
     );
     if (isNoise) return;
     pending.push({ level, text, writer: where(), frame: ownFrame(stack) });

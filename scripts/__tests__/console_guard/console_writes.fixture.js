@@ -25,3 +25,7 @@ test('writes only console.log', () => {
 test("writes the drawer's deprecation text from its own code", () => {
   console.warn('InteractionManager has been deprecated and will be removed');
 });
+
+test("writes React's act warning from its own code", () => {
+  console.error('An update to %s inside a test was not wrapped in act(...).', 'Grid');
+});
