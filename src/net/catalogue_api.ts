@@ -1,9 +1,8 @@
-import { encodeQueryValue } from './query_encoding';
-
 /**
  * The catalogue service's paths (its version 3), written here only: the store asks them, and the
  * page's own start-up script asks the first screen's list, so the two cannot drift apart.
  */
+import { encodeQueryValue } from './query_encoding';
 
 export type CategoryCode = 'airing' | 'upcoming' | 'tv' | 'movie' | 'ova' | 'special';
 
