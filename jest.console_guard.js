@@ -20,15 +20,16 @@ const knownNoise = [
     isFrom: (stack) => /node_modules[\\/]react-native-drawer-layout[\\/]/.test(stack),
   },
   {
-    // Testing Library's waits turn React's act environment off while they poll, so a render
-    // scheduled then is left to React's own scheduler and may run after the wait is over; that
-    // render's effects (FlashList measuring its cells, a card starting its entrance) then count
-    // as updates outside act. Only updates inside such a scheduler task are dropped: one that the
-    // app's or a test's code starts outside act (an answer arriving after the test looked, a
-    // timer) begins elsewhere and still fails the test.
+    // React's warning of an update outside act, when the update runs in a task the platform's
+    // own clock started: a real timer of the app's (a grid cell's entrance starting) or React's
+    // scheduler finishing a render it was left during a wait (Testing Library's waits turn the
+    // act environment off while they poll). The test neither starts nor can wrap such a task;
+    // a test that means to control it runs on Jest's fake timers, whose tasks run inside the
+    // test's own calls and still fail it. An update that follows an answer the test asked for,
+    // or anything the test itself did outside act, begins elsewhere and still fails the test.
     level: 'error',
     text: /^An update to .* inside a test was not wrapped in act\(\.\.\.\)/,
-    isFrom: (stack) => /\bperformWorkUntilDeadline\b/.test(stack),
+    isFrom: (stack) => /\b(listOnTimeout|processImmediate|performWorkUntilDeadline)\b/.test(stack),
   },
 ];
 

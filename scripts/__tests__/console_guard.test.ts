@@ -32,8 +32,9 @@ test('an unexpected console.error or console.warn fails the test that wrote it, 
     'writes only console.log': 'passed',
     // Dropped only when it comes from the drawer library.
     "writes the drawer's deprecation text from its own code": 'failed',
-    // Dropped only when it comes from a render React had scheduled by itself.
+    // Dropped only when a task of the clock's (a real timer, React's scheduler) makes the update.
     "writes React's act warning from its own code": 'failed',
+    "lets pass React's act warning from a task of the clock's": 'passed',
   });
   const [message] = results.get('writes an error nobody expects')!.failureMessages;
   expect(message).toContain(

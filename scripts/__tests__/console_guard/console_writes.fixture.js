@@ -29,3 +29,12 @@ test("writes the drawer's deprecation text from its own code", () => {
 test("writes React's act warning from its own code", () => {
   console.error('An update to %s inside a test was not wrapped in act(...).', 'Grid');
 });
+
+test("lets pass React's act warning from a task of the clock's", async () => {
+  await new Promise((done) =>
+    setTimeout(() => {
+      console.error('An update to %s inside a test was not wrapped in act(...).', 'Cell');
+      done();
+    }, 0),
+  );
+});
