@@ -10,7 +10,10 @@ module.exports = defineConfig([
   expoConfig,
   {
     plugins: { local },
-    rules: { 'local/file-name-case': 'error' },
+    rules: {
+      'local/file-name-case': 'error',
+      'local/import-boundaries': ['error', local.importBoundaries],
+    },
   },
   // Unused imports are errors in their own right, not only under --max-warnings 0.
   {

@@ -15,13 +15,14 @@ module.exports = {
       preset: 'jest-expo',
       globalSetup: '<rootDir>/jest.global-setup.js',
       setupFiles: ['<rootDir>/jest.setup.js'],
-      setupFilesAfterEnv: ['<rootDir>/jest.setup-after-env.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest.setup-after-env.js', '<rootDir>/jest.console_guard.js'],
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       transformIgnorePatterns: appIgnore,
     },
     {
       displayName: 'node',
       preset: 'jest-expo/node',
+      setupFilesAfterEnv: ['<rootDir>/jest.console_guard.js'],
       // The node preset's transform carries no Babel presets when the project has no Babel config
       // file, so TypeScript syntax would not parse; give it Expo's preset explicitly.
       transform: {

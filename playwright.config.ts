@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 
-import { chromiumArgs, chromiumPath } from './e2e/chromium';
+import { chromiumArgs, chromiumPath } from './scripts/chromium';
 import { cataloguePort, catalogueOrigin, webBuildDir, webOrigin, webPort } from './e2e/ports';
 
 // The tests share one catalogue service whose faults are global, so they run one at a time.

@@ -1,7 +1,7 @@
 /** Headless Debian Chromium with the CPU throttled, as every measurement here runs. */
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium';
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({

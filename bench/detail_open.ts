@@ -13,7 +13,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chromium, type Page } from 'playwright-core';
 
-import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium';
 
 const cataloguePort = Number(process.env.BENCH_CATALOGUE_PORT ?? 8774);
 const webPort = Number(process.env.BENCH_WEB_PORT ?? 8775);

@@ -13,7 +13,7 @@ import { extname, join, normalize, sep } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import { chromiumArgs, chromiumPath } from './chromium';
 
 /** The build is served to the capturing browser from this made-up origin, never over a port. */
 const buildOrigin = 'http://first-screen.invalid';

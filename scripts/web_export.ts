@@ -11,6 +11,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { prefetchScript } from '../src/net/start_prefetch';
+import { checkBuildSettings } from '../src/settings/build_settings';
 
 /** Tree shaking takes the gzip JavaScript from about 420 KB to about 200 KB. */
 export const optimisedBuildEnv = {
@@ -58,6 +59,13 @@ export function exportWebBuild({
   isQuiet = false,
   isDevelopment = false,
 }: WebExportOptions): void {
+  const exportEnv: NodeJS.ProcessEnv = {
+    ...process.env,
+    CI: '1',
+    NODE_ENV: isDevelopment ? 'development' : 'production',
+    ...(isDevelopment ? {} : optimisedBuildEnv),
+    ...env,
+  };
   // --clear: the bundler caches transformed files with the EXPO_PUBLIC_* values inlined, and
   // would otherwise ship the previous build's settings.
   const result = spawnSync(
@@ -74,18 +82,13 @@ export function exportWebBuild({
     ],
     {
       stdio: isQuiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
-      env: {
-        ...process.env,
-        CI: '1',
-        NODE_ENV: isDevelopment ? 'development' : 'production',
-        ...(isDevelopment ? {} : optimisedBuildEnv),
-        ...env,
-      },
+      env: exportEnv,
     },
   );
   if (result.status !== 0) throw new ExportFailed(result.status ?? 1);
   markStartupScripts(outDir);
-  const catalogueBaseUrl = { ...process.env, ...env }.EXPO_PUBLIC_CATALOGUE_BASE_URL;
+  // The origin as the bundle's own settings check read it (the export has just passed that check).
+  const { catalogueBaseUrl } = checkBuildSettings(exportEnv);
   if (catalogueBaseUrl) addStartPrefetch(outDir, catalogueBaseUrl);
   drawFirstScreen(outDir);
 }

@@ -1,5 +1,4 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -10,36 +9,19 @@ import { applyDocumentLocale } from './startup/locale';
 import { DataProviderScope } from './providers/data_provider_scope';
 import { documentTitle } from './navigation/document_title';
 import { linking } from './navigation/linking';
-import {
-  animeDetailRoute,
-  notFoundRoute,
-  type RootStackParamList,
-  webPageRoute,
-} from './navigation/routes';
+import { deferredScreens, RootStack } from './navigation/root_stack';
 import { installKeyboardActivation } from './platform/keyboard_activation';
 import { initOneSignal } from './push/one_signal';
 import { homeDrawerContent } from './widgets/home/home_drawer_content';
 import { markStarted } from './startup/startup_guard';
-import { HomeScreen } from './screens/home_screen';
-import { NotFoundScreen } from './screens/not_found_screen';
 import { getSettings } from './settings/settings';
-import { colors, navigationTheme } from './theme';
+import { navigationTheme } from './theme';
 import { SharedElementProvider } from './widgets/cover_flight/shared_element';
-import { deferredComponent } from './startup/deferred_component';
 import { afterFirstCover } from './platform/after_first_cover';
 import { AppColumn } from './widgets/layout/app_column';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// Screens the first screen does not show come in chunks of their own, fetched once the first
-// cover is up so that a tap on a card finds the detail screen already there.
-const detailScreen = deferredComponent(() =>
-  import('./screens/anime_details_screen').then((module) => module.AnimeDetailScreen),
-);
-const webPageScreen = deferredComponent(() =>
-  import('./screens/web_view_container').then((module) => module.WebViewContainer),
-);
-const deferredParts = [detailScreen, webPageScreen, homeDrawerContent];
+// What the first screen does not show, fetched once the first cover is up.
+const deferredParts = [...deferredScreens, homeDrawerContent];
 
 /** The root, under the name it has had since the app's first version. */
 export function MyApp() {
@@ -56,32 +38,7 @@ export function MyApp() {
                 onReady={markStarted}
               >
                 <StatusBar style="dark" />
-                <Stack.Navigator screenOptions={{ headerShadowVisible: false }}>
-                  <Stack.Screen
-                    name="home"
-                    component={HomeScreen}
-                    options={{ headerShown: false }}
-                  />
-                  <Stack.Screen
-                    name={animeDetailRoute}
-                    component={detailScreen.Component}
-                    options={{
-                      headerTransparent: true,
-                      headerTitle: '',
-                      headerTintColor: colors.white,
-                      headerBackButtonDisplayMode: 'minimal',
-                      // The cover flies from the card to its place here; a sliding screen would
-                      // carry that place away under it.
-                      animation: 'fade',
-                    }}
-                  />
-                  <Stack.Screen name={webPageRoute} component={webPageScreen.Component} />
-                  <Stack.Screen
-                    name={notFoundRoute}
-                    component={NotFoundScreen}
-                    options={{ title: 'Not Found' }}
-                  />
-                </Stack.Navigator>
+                <RootStack />
               </NavigationContainer>
             </SharedElementProvider>
             <AdOverlayHost />

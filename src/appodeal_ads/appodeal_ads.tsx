@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { loadAdSdk } from '../startup/native_sdks';
 import { getSettings } from '../settings/settings';
+import { loadAdSdk } from './ad_sdk_choice';
 import { adConsentStatusFrom, adConsentStatusText } from './ad_consent_status';
 import {
   ConsentFormAdvice,

@@ -1,13 +1,24 @@
 import { parseJson, type JsonValue } from '../models/json';
+import { requestTimeLimits } from '../settings/request_time_limits';
+import { requestInit } from './catalogue_api';
 import { parseMediaType } from './media_type';
 import { RequestFailure } from './request_failure';
-import { requestTimeLimits, type RequestTimeLimits } from './request_time_limits';
-import { fetchCatalogue } from './start_prefetch';
+import { takePrefetch } from './start_prefetch';
 
 /** What an answer's data is: parsed JSON when declared as JSON, otherwise the body text. */
 export type AnswerData = JsonValue;
 
 export type HttpGet = (url: string) => Promise<AnswerData>;
+
+/** How long a request may take, in milliseconds, phase by phase. */
+export type RequestTimeLimits = {
+  /** From sending the request to the status and headers. */
+  headersMs: number;
+  /** The longest pause between two pieces of the body. */
+  bodyStallMs: number;
+  /** From sending the request to the last byte of the body. */
+  totalMs: number;
+};
 
 function describe(error: unknown): string {
   if (error instanceof Error) {
@@ -30,6 +41,21 @@ export function classifyNetworkError(error: unknown): RequestFailure {
     return new RequestFailure('connectionTimedOut', text);
   }
   return new RequestFailure('other', text);
+}
+
+/**
+ * The catalogue GET: the page's prefetched answer when there is a usable one, else a new fetch.
+ * Aborting `signal` ends whichever request is under way.
+ */
+function fetchCatalogue(url: string, signal: AbortSignal): Promise<Response> {
+  const init = { ...requestInit, signal };
+  const prefetch = takePrefetch(url);
+  if (!prefetch) return fetch(url, init);
+  signal.addEventListener('abort', prefetch.abort, { once: true });
+  return prefetch.response.catch(() => {
+    signal.removeEventListener('abort', prefetch.abort);
+    return fetch(url, init);
+  });
 }
 
 /**

@@ -6,12 +6,13 @@
  * the fetch has already begun. A prefetch that failed on the network is not used (the store asks
  * again), and one for another address is never taken.
  */
+import { catalogueUrl, defaultCategory, requestInit, topListPath } from './catalogue_api';
 
 /** Where the page leaves the request it started: one address, one answer, taken at most once. */
 export const prefetchGlobal = '__catalogueStartPrefetch';
 
 /** The first screen's list: the default category's top list. */
-export const prefetchedPath = '/v3/top/anime/1/airing';
+export const prefetchedPath = topListPath(defaultCategory);
 
 type Prefetch = {
   url: string;
@@ -20,11 +21,10 @@ type Prefetch = {
   abort?: () => void;
 };
 
-/** The fetch settings of every catalogue request: a plain GET, redirects followed. */
-export const requestInit: RequestInit = { method: 'GET', redirect: 'follow' };
-
 /** The page's request for `url` if it started that request and nobody has taken it yet. */
-function takePrefetch(url: string): { response: Promise<Response>; abort: () => void } | undefined {
+export function takePrefetch(
+  url: string,
+): { response: Promise<Response>; abort: () => void } | undefined {
   const prefetch = (globalThis as Record<string, unknown>)[prefetchGlobal] as Prefetch | undefined;
   if (!prefetch || prefetch.url !== url || !prefetch.response) return undefined;
   const { response, abort = () => {} } = prefetch;
@@ -33,27 +33,12 @@ function takePrefetch(url: string): { response: Promise<Response>; abort: () => 
 }
 
 /**
- * The catalogue GET: the page's prefetched answer when there is a usable one, else a new fetch.
- * Aborting `signal` ends whichever request is under way.
- */
-export function fetchCatalogue(url: string, signal?: AbortSignal): Promise<Response> {
-  const init = { ...requestInit, signal };
-  const prefetch = takePrefetch(url);
-  if (!prefetch) return fetch(url, init);
-  signal?.addEventListener('abort', prefetch.abort, { once: true });
-  return prefetch.response.catch(() => {
-    signal?.removeEventListener('abort', prefetch.abort);
-    return fetch(url, init);
-  });
-}
-
-/**
  * The page script (old-browser JavaScript, no dependencies) for a build whose catalogue service
  * is at `baseUrl`. It fetches no covers: on a slow line they only took bandwidth from the app's
  * script, and the first cover came no sooner.
  */
 export function prefetchScript(baseUrl: string): string {
-  const url = baseUrl.replace(/\/+$/, '') + prefetchedPath;
+  const url = catalogueUrl(baseUrl, prefetchedPath);
   return `(function () {
   if (typeof fetch !== 'function') return;
   var url = ${JSON.stringify(url)};

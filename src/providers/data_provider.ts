@@ -3,12 +3,20 @@ import { HomeCardModel } from '../models/home_card_model';
 import { isJsonInteger, type JsonValue } from '../models/json';
 import { MappingError, readList, requireObject } from '../models/json_readers';
 import { RecommendationModel } from '../models/recommendation_model';
+import {
+  catalogueUrl,
+  type CategoryCode,
+  defaultCategory,
+  genrePath,
+  searchPath,
+  titlePath,
+  topListPath,
+} from '../net/catalogue_api';
 import { httpGet as defaultHttpGet, type HttpGet } from '../net/catalogue_client';
-import { encodeQueryValue } from '../net/query_encoding';
 import { isRequestFailure, type RequestFailureKind } from '../net/request_failure';
 import { consoleLine } from '../console_line';
 
-export type CategoryCode = 'airing' | 'upcoming' | 'tv' | 'movie' | 'ova' | 'special';
+export type { CategoryCode } from '../net/catalogue_api';
 
 export const failureMessages: Record<RequestFailureKind, string> = {
   badStatus: 'An Error Has Occured Please Try Again',
@@ -66,7 +74,7 @@ export class DataProvider {
   private readonly _logsFailedAddress: boolean;
 
   constructor(options: DataProviderOptions) {
-    this._baseUrl = options.baseUrl.replace(/\/+$/, '');
+    this._baseUrl = options.baseUrl;
     this._httpGet = options.httpGet ?? defaultHttpGet;
     const write = options.log ?? ((line: string) => console.log(line));
     this._log = (line) => write(consoleLine(line));
@@ -95,8 +103,10 @@ export class DataProvider {
     this._listeners = [];
   }
 
-  getHomeData({ category = 'airing' }: { category?: CategoryCode | string } = {}): Promise<void> {
-    return this._request(`/v3/top/anime/1/${category}`, (data) => {
+  getHomeData({
+    category = defaultCategory,
+  }: { category?: CategoryCode | string } = {}): Promise<void> {
+    return this._request(topListPath(category), (data) => {
       const list = this._convertList(data, 'top');
       this.animeList = list;
       this._log(String(list.length));
@@ -104,14 +114,13 @@ export class DataProvider {
   }
 
   searchData(query: string): Promise<void> {
-    const path = `/v3/search/anime?q=${encodeQueryValue(query)}&page=1&limit=12`;
-    return this._request(path, (data) => {
+    return this._request(searchPath(query), (data) => {
       this.animeList = this._convertList(data, 'results');
     });
   }
 
   getAnimeData(malId: number): Promise<void> {
-    return this._request(`/v3/anime/${malId}`, async (data) => {
+    return this._request(titlePath(malId), async (data) => {
       const record = AnimeModel.fromJson(requireObject(data, 'answer'));
       this._animeData = record;
       this.animeDataFor = malId;
@@ -129,7 +138,7 @@ export class DataProvider {
   }
 
   private _requestRecommendations(genreId: string, forTitle: number | null): Promise<void> {
-    return this._request(`/v3/genre/anime/${genreId}/1`, (data) => {
+    return this._request(genrePath(genreId), (data) => {
       // Entries after the fifth are never looked at: a malformed one further down is harmless.
       const entries = readList(requireObject(data, 'answer'), 'anime');
       const list = entries.slice(0, recommendationCount).map(RecommendationModel.fromJson);
@@ -151,7 +160,7 @@ export class DataProvider {
     path: string,
     convert: (data: JsonValue) => void | Promise<void>,
   ): Promise<void> {
-    const url = this._baseUrl + path;
+    const url = catalogueUrl(this._baseUrl, path);
     this.isLoading = true;
     this.hasError = false;
     try {

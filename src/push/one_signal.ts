@@ -1,5 +1,5 @@
 import { getSettings } from '../settings/settings';
-import { loadPushSdk } from '../startup/native_sdks';
+import { loadPushSdk } from './push_sdk_choice';
 
 const { pushSdk } = loadPushSdk();
 

@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { isShowableWebAddress } from '../links/web_address';
 import { useScreenFocus } from '../platform/screen_focus';
 import type { RootStackParamList, webPageRoute } from '../navigation/routes';
-import { PageAddressPending } from '../widgets/web_page/page_address_pending';
+import { PageAddressPending } from './page_address_pending';
 import { UnsupportedAddress } from '../widgets/web_page/unsupported_address';
 import { usePageAddress } from '../widgets/web_page/use_page_address';
 import { webPageHeaderOptions } from '../widgets/web_page/web_page_header';

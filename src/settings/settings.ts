@@ -1,5 +1,5 @@
-import { developmentHost } from '../net/dev_host';
-import type { RequestTimeLimits } from '../net/request_time_limits';
+import type { RequestTimeLimits } from '../net/catalogue_client';
+import { developmentHost } from './dev_host';
 import {
   checkPrivacyPolicyPresent,
   checkRequestTimeLimits,

@@ -1,16 +1,12 @@
-// Phone twin of native_sdks.web.ts: the ad and push SDKs of this build, chosen once at start. A
-// build without an SDK's native module (Expo Go carries neither) runs that SDK's stand-in, as the
-// web build does. The bindings throw as they load when their native module is missing, so the
-// registry is asked first and a binding is loaded only where its module is present.
+// Phone twin of native_sdks.web.ts: which SDKs' native modules this build carries. A build without
+// an SDK's native module (Expo Go carries neither) runs that SDK's stand-in, as the web build does;
+// each SDK folder makes that choice itself from what is found here.
 import { TurboModuleRegistry } from 'react-native';
 
-import { AdStandInOverlay, standInAdSdk } from '../appodeal_ads/ad_stand_in';
-import { standInPushSdk } from '../push/push_stand_in';
+import type { NativeSdkPresence } from './native_sdks_types';
 
 /** The names the two bindings register their native modules under. */
 export const nativeModuleNames = { ad: 'RNAppodeal', push: 'OneSignal' } as const;
-
-export type NativeSdkPresence = { hasAdSdk: boolean; hasPushSdk: boolean };
 
 type ModuleRegistry = { get(name: string): unknown };
 
@@ -37,29 +33,7 @@ export function standInNotice({ hasAdSdk, hasPushSdk }: NativeSdkPresence): stri
   );
 }
 
-const presence = findNativeSdks();
-const notice = standInNotice(presence);
+/** Looked up once, as the first module that needs an SDK loads; the console says which stand-ins run. */
+export const nativeSdks = findNativeSdks();
+const notice = standInNotice(nativeSdks);
 if (notice) console.log(notice);
-
-type AdSdkModule = Pick<typeof import('../appodeal_ads/ad_sdk'), 'adSdk' | 'AdSdkOverlay'>;
-type PushSdkModule = Pick<typeof import('../push/push_sdk'), 'pushSdk'>;
-
-// Loaded on first use, each on its own, so that a module needing only one SDK loads only that one.
-let adSdkModule: AdSdkModule | undefined;
-let pushSdkModule: PushSdkModule | undefined;
-
-/* eslint-disable @typescript-eslint/no-require-imports */
-export function loadAdSdk(): AdSdkModule {
-  adSdkModule ??= presence.hasAdSdk
-    ? (require('../appodeal_ads/ad_sdk') as AdSdkModule)
-    : { adSdk: standInAdSdk, AdSdkOverlay: AdStandInOverlay };
-  return adSdkModule;
-}
-
-export function loadPushSdk(): PushSdkModule {
-  pushSdkModule ??= presence.hasPushSdk
-    ? (require('../push/push_sdk') as PushSdkModule)
-    : { pushSdk: standInPushSdk };
-  return pushSdkModule;
-}
-/* eslint-enable @typescript-eslint/no-require-imports */

@@ -1,8 +1,5 @@
-// Web twin of native_sdks.native.ts: the browser has no native modules to look for; the SDK modules'
-// own web twins are the stand-ins.
-import { adSdk, AdSdkOverlay } from '../appodeal_ads/ad_sdk';
-import { pushSdk } from '../push/push_sdk';
+// Web twin of native_sdks.native.ts: a browser has no native modules to look for, and the SDK
+// folders' own web twins run their stand-ins without asking.
+import type { NativeSdkPresence } from './native_sdks_types';
 
-export const loadAdSdk = () => ({ adSdk, AdSdkOverlay });
-
-export const loadPushSdk = () => ({ pushSdk });
+export const nativeSdks: NativeSdkPresence = { hasAdSdk: false, hasPushSdk: false };

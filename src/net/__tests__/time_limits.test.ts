@@ -1,10 +1,10 @@
 import type { ServerResponse } from 'node:http';
 
 import { DataProvider } from '../../providers/data_provider';
+import { parseRequestTimeLimits, requestTimeLimits } from '../../settings/request_time_limits';
 import { startLoopbackServer, type LoopbackServer } from '../../test_support/loopback_server';
 import { makeHttpGet } from '../catalogue_client';
 import { RequestFailure } from '../request_failure';
-import { parseRequestTimeLimits, requestTimeLimits } from '../request_time_limits';
 
 const limits = { headersMs: 300, bodyStallMs: 200, totalMs: 900 };
 const httpGet = makeHttpGet(limits);

@@ -208,8 +208,10 @@ describe('AnimeDetailScreen', () => {
     expect(await screen.findByText(failureMessages.badStatus)).toBeTruthy();
     expect(screen.queryByLabelText('Loading')).toBeNull();
 
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     await act(async () => fireEvent.press(screen.getByText('Return Home')));
     expect(routeNames()).toEqual(['home']);
+    expect(log).toHaveBeenCalledWith('refreshed');
     await server.received('/v3/top/anime/1/airing');
   });
 

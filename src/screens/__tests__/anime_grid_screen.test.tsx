@@ -6,14 +6,15 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import airing from '../../test_support/top_anime_airing.json';
 import movie from '../../test_support/top_anime_movie.json';
-import upstreamDown from '../../../catalogue/fixtures/v3/error_503_upstream.2021-08-08.json';
 import { DataProvider, failureMessages } from '../../providers/data_provider';
 import { DataProviderScope } from '../../providers/data_provider_scope';
 import { animeDetailRoute, type RootStackParamList } from '../../navigation/routes';
 import { CatalogueServer, json } from '../../test_support/catalogue_server';
+import { fixtureText } from '../../test_support/fixtures';
 import { AnimeGridPage } from '../anime_grid_screen';
 
 const airingPath = '/v3/top/anime/1/airing';
+const upstreamDown: unknown = JSON.parse(fixtureText('v3/error_503_upstream.2021-08-08.json'));
 let server: CatalogueServer;
 let baseUrl: string;
 

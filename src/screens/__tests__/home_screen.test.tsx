@@ -43,8 +43,9 @@ function lastPath(): string | undefined {
 }
 
 async function showHome() {
-  renderScreen(HomeScreen, server.baseUrl);
+  const store = renderScreen(HomeScreen, server.baseUrl);
   await screen.findByText(topTitle('airing', 1));
+  return store;
 }
 
 function press(name: string) {
@@ -88,10 +89,12 @@ test.each([
   ['OVA', 'ova'],
   ['Special Release', 'special'],
 ])('the chip "%s" moves the highlight and loads "%s"', async (name, code) => {
-  await showHome();
+  const store = await showHome();
   fireEvent.press(screen.getByRole('tab', { name }));
   expect(highlighted()).toEqual([name]);
   await screen.findByText(topTitle(code, 1));
+  // "Top" asks again for the list already on screen: its answer, not its cards, ends the test.
+  await waitFor(() => expect(store.isLoading).toBe(false));
   expect(lastPath()).toBe(`/v3/top/anime/1/${code}`);
 });
 

@@ -1,16 +1,9 @@
+import type { RequestTimeLimits } from '../net/catalogue_client';
+
 /**
  * How long a catalogue request may take. Without these a request whose answer never comes keeps
  * its screen spinning forever, with no way back for the user.
  */
-export type RequestTimeLimits = {
-  /** From sending the request to the status and headers. */
-  headersMs: number;
-  /** The longest pause between two pieces of the body. */
-  bodyStallMs: number;
-  /** From sending the request to the last byte of the body. */
-  totalMs: number;
-};
-
 export const requestTimeLimits: RequestTimeLimits = {
   headersMs: 15_000,
   bodyStallMs: 10_000,

@@ -1,6 +1,9 @@
 import { execFileSync } from 'node:child_process';
 
-/** Debian's chromium (or CHROMIUM_PATH): the browser tests never download a browser of their own. */
+/**
+ * Debian's chromium (or CHROMIUM_PATH): the web export's first-screen capture, the browser tests
+ * and the benchmarks never download a browser of their own.
+ */
 export function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return configured;
