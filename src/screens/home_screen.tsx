@@ -18,7 +18,7 @@ import {
 import { IconButton } from '../widgets/common/icon_button';
 import { useModalFocus } from '../platform/modal_focus';
 import { useScreenFocus } from '../platform/screen_focus';
-import { useSystemBack } from '../platform/system_back';
+import { SystemBackHandler } from '../widgets/common/system_back_handler';
 import { useColumnWidth } from '../widgets/layout/column_width';
 import { AnimeGridPage } from './anime_grid_screen';
 import { homeDrawerContent } from '../widgets/home/home_drawer_content';
@@ -54,8 +54,6 @@ export function HomeScreen() {
   // start again when it does.
   const [drawerPanel, setDrawerPanel] = useState<View | null>(null);
 
-  // As everywhere on Android, the system back closes an open drawer before anything else.
-  useSystemBack(isDrawerOpen, () => setIsDrawerOpen(false));
   useModalFocus({ isOpen: isDrawerOpen, panel: drawerPanel, background: screenRef });
   useScreenFocus(screenRef);
 
@@ -136,6 +134,8 @@ export function HomeScreen() {
             </IconButton>
           }
         />
+        {/* As everywhere on Android, the system back closes an open drawer before anything else. */}
+        <SystemBackHandler isActive={isDrawerOpen} onBack={() => setIsDrawerOpen(false)} />
         <View style={[styles.content, { paddingTop: insets.top + searchBarHeight }]}>
           <ScrollView
             horizontal
