@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AdOverlayHost, AppodealAds } from './appodeal_ads/appodeal_ads';
 import { applyDocumentLocale } from './startup/locale';
 import { DataProviderScope } from './providers/data_provider_scope';
+import { coveringScreenOptions } from './navigation/covered_screens';
 import { documentTitle } from './navigation/document_title';
 import { linking } from './navigation/linking';
 import {
@@ -73,6 +74,7 @@ export function MyApp() {
                       // The cover flies from the card to its place here; a sliding screen would
                       // carry that place away under it.
                       animation: 'fade',
+                      ...coveringScreenOptions,
                     }}
                   />
                   <Stack.Screen name={webPageRoute} component={webPageScreen.Component} />
