@@ -464,7 +464,11 @@ async function main(): Promise<void> {
     await browser?.close();
     await web.close();
     await other?.close();
-    if (catalogue.pid) process.kill(-catalogue.pid, 'SIGTERM');
+    try {
+      if (catalogue.pid) process.kill(-catalogue.pid, 'SIGTERM');
+    } catch {
+      // already gone (it stops at once when its port is taken)
+    }
   }
 }
 
