@@ -2,12 +2,11 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { memo, startTransition, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-
-import type { AnimeModel } from '../models/anime_model';
-import type { RecommendationModel } from '../models/recommendation_model';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppodealAds } from '../appodeal_ads/appodeal_ads';
+import type { AnimeModel } from '../models/anime_model';
+import type { RecommendationModel } from '../models/recommendation_model';
 import type { DataProvider } from '../providers/data_provider';
 import { useDataProvider } from '../providers/data_provider_scope';
 import { titleStateOf } from '../providers/title_state';
