@@ -208,4 +208,35 @@ test.describe('the detail screen', () => {
       ),
     ).toBe(true);
   });
+
+  test("the screen's code arrives once the first cover is up, before any tap; a tap fetches no code", async ({
+    page,
+  }) => {
+    const first = await firstAiring();
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(request.url());
+    });
+    await page.goto('/');
+    // No input at all: the page fetches it on its own.
+    await expect.poll(() => scripts.some((url) => url.includes('anime_details_screen'))).toBe(true);
+    const [coverPainted, codeAsked] = await page.evaluate(async () => {
+      const painted = await new Promise<number>((resolve) =>
+        new PerformanceObserver((list) => {
+          const cover = list.getEntries().find((entry) => (entry as { url?: string }).url);
+          if (cover) resolve(cover.startTime);
+        }).observe({ type: 'largest-contentful-paint', buffered: true }),
+      );
+      const code = performance
+        .getEntriesByType('resource')
+        .find((entry) => entry.name.includes('anime_details_screen'));
+      return [painted, code?.startTime ?? -1];
+    });
+    expect(codeAsked).toBeGreaterThanOrEqual(coverPainted);
+
+    const before = scripts.length;
+    await card(page, first.title).click();
+    await expect(heading(page, first.title)).toBeVisible();
+    expect(scripts.slice(before)).toEqual([]);
+  });
 });

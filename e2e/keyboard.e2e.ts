@@ -175,6 +175,18 @@ const cases: [string, (context: Context) => Promise<void>][] = [
     },
   ],
   [
+    'on a detail screen, Tab and Shift+Tab reach its own controls, never the home screen beneath',
+    async (context) => {
+      const { page } = context;
+      await openFirstCard(context, 'Enter');
+      const reached = [...(await walk(page, 'Tab', 20)), ...(await walk(page, 'Shift+Tab', 20))];
+      expect(reached).toContain('Open in browser');
+      for (const home of [...chipNames, 'Open menu', 'Album', 'Search', 'Bookmark']) {
+        expect(reached).not.toContain(home);
+      }
+    },
+  ],
+  [
     "a card closed with the browser's Back gives the focus back to the card",
     async (context) => {
       const { page, first } = context;

@@ -4,6 +4,7 @@ import { HomeScreen } from '../screens/home_screen';
 import { NotFoundScreen } from '../screens/not_found_screen';
 import { deferredComponent } from '../startup/deferred_component';
 import { colors } from '../theme';
+import { coveringScreenOptions } from './covered_screens';
 import { animeDetailRoute, notFoundRoute, type RootStackParamList, webPageRoute } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -36,6 +37,7 @@ export function RootStack() {
           // The cover flies from the card to its place here; a sliding screen would carry that
           // place away under it.
           animation: 'fade',
+          ...coveringScreenOptions,
         }}
       />
       <Stack.Screen name={webPageRoute} component={webPageScreen.Component} />

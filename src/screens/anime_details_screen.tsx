@@ -1,10 +1,12 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { memo, startTransition, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppodealAds } from '../appodeal_ads/appodeal_ads';
+import type { AnimeModel } from '../models/anime_model';
+import type { RecommendationModel } from '../models/recommendation_model';
 import type { DataProvider } from '../providers/data_provider';
 import { useDataProvider } from '../providers/data_provider_scope';
 import { titleStateOf } from '../providers/title_state';
@@ -55,14 +57,26 @@ export function AnimeDetailScreen({ route, navigation }: Props) {
   const record = store.animeData;
 
   const shownTitle = shown === 'details' ? record.title : '';
+  // The back arrow must stay visible on the white error view.
+  const tintColor = shown === 'error' ? colors.text : colors.white;
+  // What the route's options say until changed here (the stack's detail route sets both).
+  const appliedOptions = useRef<{ tintColor: string; title: string }>({
+    tintColor: colors.white,
+    title: '',
+  });
   useLayoutEffect(() => {
-    navigation.setOptions({
-      // The back arrow must stay visible on the white error view.
-      headerTintColor: shown === 'error' ? colors.text : colors.white,
-      // Names the browser tab; the transparent app bar shows no title.
-      title: shownTitle,
-    });
-  }, [navigation, shown, shownTitle]);
+    const applied = appliedOptions.current;
+    if (applied.tintColor === tintColor && applied.title === shownTitle) return;
+    const apply = () => {
+      appliedOptions.current = { tintColor, title: shownTitle };
+      // The title names the browser tab; the transparent app bar shows none.
+      navigation.setOptions({ headerTintColor: tintColor, title: shownTitle });
+    };
+    // Setting options draws the whole stack again. The error view needs its dark arrow at once;
+    // the tab's name can follow the page it names rather than hold it up.
+    if (applied.tintColor !== tintColor) apply();
+    else startTransition(apply);
+  }, [navigation, tintColor, shownTitle]);
 
   const rootRef = useRef<View>(null);
   useScreenFocus(rootRef, {
@@ -71,8 +85,7 @@ export function AnimeDetailScreen({ route, navigation }: Props) {
   });
 
   const coverStyle = { width: w, height: w / 1.3 };
-  const stripHeight = w / 2;
-  const recommendations = store.recommendationsFor === malId ? store.recommendations : [];
+  const recommendations = store.recommendationsFor === malId ? store.recommendations : noTitles;
 
   return (
     <View ref={rootRef} style={styles.screen}>
@@ -86,42 +99,12 @@ export function AnimeDetailScreen({ route, navigation }: Props) {
         />
       ) : null}
       {shown === 'details' ? (
-        <ScrollView
-          style={StyleSheet.absoluteFill}
-          contentContainerStyle={[styles.scrolled, { paddingTop: w / 1.5 }]}
-        >
-          <View style={[styles.sheet, { width: w, paddingBottom: insets.bottom }]}>
-            <View style={styles.inset}>
-              <AnimeDetailsHeader animeData={record} />
-            </View>
-            <View style={styles.adSlot}>{AppodealAds.appodealBanner()}</View>
-            <View style={styles.inset}>
-              <Text style={styles.synopsis}>{record.synopsis}</Text>
-            </View>
-            <View style={[styles.inset, styles.genres]}>
-              <AnimeDetailsGenres animeData={record} />
-            </View>
-            <View style={styles.adSlot}>{AppodealAds.appodealMREC()}</View>
-            <View style={styles.inset}>
-              <Text style={styles.heading} accessibilityRole="header">
-                Animes Like This
-              </Text>
-            </View>
-            <ScrollView
-              horizontal
-              showsHorizontalScrollIndicator={false}
-              style={[styles.strip, { width: w, height: stripHeight }]}
-              contentContainerStyle={styles.stripContent}
-              accessibilityLabel="Animes Like This"
-            >
-              {recommendations.map((recommendation, index) => (
-                <View key={`${index}-${recommendation.malId}`} style={{ height: stripHeight }}>
-                  <RecommendationCard recommendation={recommendation} />
-                </View>
-              ))}
-            </ScrollView>
-          </View>
-        </ScrollView>
+        <DetailsSheet
+          record={record}
+          recommendations={recommendations}
+          w={w}
+          bottomInset={insets.bottom}
+        />
       ) : null}
       {shown === 'spinner' ? (
         <View style={[StyleSheet.absoluteFill, styles.centre]}>
@@ -147,6 +130,67 @@ export function AnimeDetailScreen({ route, navigation }: Props) {
     </View>
   );
 }
+
+const noTitles: readonly RecommendationModel[] = [];
+
+type DetailsSheetProps = {
+  record: AnimeModel;
+  recommendations: readonly RecommendationModel[];
+  w: number;
+  bottomInset: number;
+};
+
+/**
+ * The scrolling sheet over the cover. The store notifies twice as a title's details complete
+ * (once with its recommendations, once as the details finish), and the screen redraws on each:
+ * the sheet is drawn again only when what it shows has changed.
+ */
+const DetailsSheet = memo(function DetailsSheet({
+  record,
+  recommendations,
+  w,
+  bottomInset,
+}: DetailsSheetProps) {
+  const stripHeight = w / 2;
+  return (
+    <ScrollView
+      style={StyleSheet.absoluteFill}
+      contentContainerStyle={[styles.scrolled, { paddingTop: w / 1.5 }]}
+    >
+      <View style={[styles.sheet, { width: w, paddingBottom: bottomInset }]}>
+        <View style={styles.inset}>
+          <AnimeDetailsHeader animeData={record} />
+        </View>
+        <View style={styles.adSlot}>{AppodealAds.appodealBanner()}</View>
+        <View style={styles.inset}>
+          <Text style={styles.synopsis}>{record.synopsis}</Text>
+        </View>
+        <View style={[styles.inset, styles.genres]}>
+          <AnimeDetailsGenres animeData={record} />
+        </View>
+        <View style={styles.adSlot}>{AppodealAds.appodealMREC()}</View>
+        <View style={styles.inset}>
+          <Text style={styles.heading} accessibilityRole="header">
+            Animes Like This
+          </Text>
+        </View>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          style={[styles.strip, { width: w, height: stripHeight }]}
+          contentContainerStyle={styles.stripContent}
+          accessibilityLabel="Animes Like This"
+        >
+          {recommendations.map((recommendation, index) => (
+            <View key={`${index}-${recommendation.malId}`} style={{ height: stripHeight }}>
+              <RecommendationCard recommendation={recommendation} />
+            </View>
+          ))}
+        </ScrollView>
+      </View>
+    </ScrollView>
+  );
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.accent, overflow: 'hidden' },

@@ -1,5 +1,5 @@
 import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import {
   ActivityIndicator,
   StyleSheet,
@@ -61,9 +61,10 @@ type AnimeGridProps = { list: readonly HomeCardModel[]; onRefresh: () => Promise
 
 /**
  * One grid's life: its entrance bookkeeping and scroll offset live as long as it stays mounted;
- * the page mounts a new one each time the grid replaces the spinner or the error view.
+ * the page mounts a new one each time the grid replaces the spinner or the error view. The page
+ * redraws on every store notification, a title's details too; the grid only when its list does.
  */
-function AnimeGrid({ list, onRefresh }: AnimeGridProps) {
+const AnimeGrid = memo(function AnimeGrid({ list, onRefresh }: AnimeGridProps) {
   const [scheduler] = useState(() => new EntranceScheduler());
   useEffect(() => () => scheduler.dispose(), [scheduler]);
   const reportScroll = useContentScrollListener();
@@ -170,7 +171,7 @@ function AnimeGrid({ list, onRefresh }: AnimeGridProps) {
       </PullToRefresh>
     </View>
   );
-}
+});
 
 /** How many frames a grid shown again may take to scroll back to where the user left it. */
 const restoreFrames = 30;

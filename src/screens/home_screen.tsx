@@ -17,8 +17,9 @@ import {
 } from '../widgets/search_bar/floating_search_bar';
 import { IconButton } from '../widgets/common/icon_button';
 import { useModalFocus } from '../platform/modal_focus';
+import { useHiddenWhileCovered } from '../platform/covered_screen';
 import { useScreenFocus } from '../platform/screen_focus';
-import { useSystemBack } from '../platform/system_back';
+import { SystemBackHandler } from '../widgets/common/system_back_handler';
 import { useColumnWidth } from '../widgets/layout/column_width';
 import { AnimeGridPage } from './anime_grid_screen';
 import { homeDrawerContent } from '../widgets/home/home_drawer_content';
@@ -55,9 +56,10 @@ export function HomeScreen() {
   // start again when it does.
   const [drawerPanel, setDrawerPanel] = useState<View | null>(null);
 
-  // As everywhere on Android, the system back closes an open drawer before anything else.
-  useSystemBack(isDrawerOpen, () => setIsDrawerOpen(false));
   useModalFocus({ isOpen: isDrawerOpen, panel: drawerPanel, background: screenRef });
+  // Before the focus handling below: a screen shown again can take focus before it returns to it.
+  const coveredRef = useRef<View>(null);
+  useHiddenWhileCovered(coveredRef);
   useScreenFocus(screenRef);
 
   const onContentScroll = useCallback((offsetY: number) => {
@@ -107,59 +109,64 @@ export function HomeScreen() {
   };
 
   return (
-    <Drawer
-      open={isDrawerOpen}
-      onOpen={openDrawer}
-      onClose={() => setIsDrawerOpen(false)}
-      renderDrawerContent={() => (
-        <homeDrawerContent.Component isOpen={isDrawerOpen} ref={setDrawerPanel} />
-      )}
-      drawerType="front"
-      layout={drawerLayout}
-      overlayAccessibilityLabel="Close menu"
-      drawerStyle={styles.drawer}
-    >
-      <View ref={screenRef} style={styles.screen}>
-        <FloatingSearchBar
-          ref={barRef}
-          hint={searchHint}
-          topInset={insets.top}
-          onSubmitted={onSubmitted}
-          onOpenChanged={onOpenChanged}
-          onMenuPressed={openDrawer}
-          leadingActions={
-            <IconButton
-              accessibilityLabel="Album"
-              accessibilityHint="Shows the top airing list"
-              onPress={onAlbumPressed}
+    <View ref={coveredRef} style={styles.covered}>
+      <Drawer
+        open={isDrawerOpen}
+        onOpen={openDrawer}
+        onClose={() => setIsDrawerOpen(false)}
+        renderDrawerContent={() => (
+          <homeDrawerContent.Component isOpen={isDrawerOpen} ref={setDrawerPanel} />
+        )}
+        drawerType="front"
+        layout={drawerLayout}
+        overlayAccessibilityLabel="Close menu"
+        drawerStyle={styles.drawer}
+      >
+        <View ref={screenRef} style={styles.screen}>
+          <FloatingSearchBar
+            ref={barRef}
+            hint={searchHint}
+            topInset={insets.top}
+            onSubmitted={onSubmitted}
+            onOpenChanged={onOpenChanged}
+            onMenuPressed={openDrawer}
+            leadingActions={
+              <IconButton
+                accessibilityLabel="Album"
+                accessibilityHint="Shows the top airing list"
+                onPress={onAlbumPressed}
+              >
+                <Icon name="album" size={24} color={colors.accent} />
+              </IconButton>
+            }
+          />
+          {/* As everywhere on Android, the system back closes an open drawer before anything else. */}
+          <SystemBackHandler isActive={isDrawerOpen} onBack={() => setIsDrawerOpen(false)} />
+          <View style={[styles.content, { paddingTop: insets.top + searchBarHeight }]}>
+            <ScrollView
+              horizontal
+              showsHorizontalScrollIndicator={false}
+              style={styles.chipRow}
+              contentContainerStyle={styles.chips}
+              accessibilityRole="tablist"
             >
-              <Icon name="album" size={24} color={colors.accent} />
-            </IconButton>
-          }
-        />
-        <View style={[styles.content, { paddingTop: insets.top + searchBarHeight }]}>
-          <ScrollView
-            horizontal
-            showsHorizontalScrollIndicator={false}
-            style={styles.chipRow}
-            contentContainerStyle={styles.chips}
-            accessibilityRole="tablist"
-          >
-            {categories.map(({ label, code }, index) => _buttonBuilder(label, index, code))}
-          </ScrollView>
-          <View style={styles.body}>
-            <ContentScrollContext.Provider value={onContentScroll}>
-              <AnimeGridPage />
-            </ContentScrollContext.Provider>
+              {categories.map(({ label, code }, index) => _buttonBuilder(label, index, code))}
+            </ScrollView>
+            <View style={styles.body}>
+              <ContentScrollContext.Provider value={onContentScroll}>
+                <AnimeGridPage />
+              </ContentScrollContext.Provider>
+            </View>
           </View>
+          <View style={{ paddingBottom: insets.bottom }}>{AppodealAds.appodealBanner()}</View>
         </View>
-        <View style={{ paddingBottom: insets.bottom }}>{AppodealAds.appodealBanner()}</View>
-      </View>
-    </Drawer>
+      </Drawer>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  covered: { flex: 1 },
   screen: { flex: 1, backgroundColor: colors.white },
   drawer: { backgroundColor: colors.white },
   content: { flex: 1 },

@@ -176,6 +176,18 @@ describe('AnimeDetailScreen', () => {
     expect(interstitial).toHaveBeenCalledTimes(1);
   });
 
+  it('draws its sheet once as the details complete, not again for notifications that change nothing', async () => {
+    const banner = jest.mocked(AppodealAds.appodealBanner);
+    await open(457, 'Mushishi');
+    // The store's second notification of the details, and any others after it.
+    await act(async () => {});
+    await act(async () => {
+      store.notifyListeners();
+      store.notifyListeners();
+    });
+    expect(banner).toHaveBeenCalledTimes(1);
+  });
+
   it('replaces itself with a recommendation, which leads back home', async () => {
     await open(457, 'Mushishi');
     fireEvent.press(screen.getByLabelText(firstRecommendation.title));

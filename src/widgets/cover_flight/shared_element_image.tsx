@@ -1,6 +1,6 @@
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
 import { Image, type ImageStyle } from 'expo-image';
-import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type StyleProp } from 'react-native';
 
 import { decorativeImage } from '../../platform/decorative_image';
@@ -70,17 +70,30 @@ export function SharedElementImage({
       }
     >
       {shownUri !== '' ? (
-        <Image
-          source={{ uri: shownUri }}
-          style={StyleSheet.absoluteFill}
-          contentFit="cover"
-          {...(accessibilityLabel === undefined ? decorativeImage : { accessibilityLabel })}
-          onError={onError}
-        />
+        <CoverImage uri={shownUri} accessibilityLabel={accessibilityLabel} onError={onError} />
       ) : null}
     </View>
   );
 }
+
+type CoverImageProps = Pick<SharedElementImageProps, 'uri' | 'accessibilityLabel' | 'onError'>;
+
+/**
+ * The image itself, drawn again only when what it shows changes. A cover is drawn again often
+ * (hidden and shown around a flight, its screen redrawn), and the web image measures its box each
+ * time it is drawn, which lays out the page before the frame would.
+ */
+const CoverImage = memo(function CoverImage({ uri, accessibilityLabel, onError }: CoverImageProps) {
+  return (
+    <Image
+      source={{ uri }}
+      style={StyleSheet.absoluteFill}
+      contentFit="cover"
+      {...(accessibilityLabel === undefined ? decorativeImage : { accessibilityLabel })}
+      onError={onError}
+    />
+  );
+});
 
 const styles = StyleSheet.create({
   frame: { overflow: 'hidden' },

@@ -15,7 +15,7 @@ import { colors, withAlpha } from '../../theme';
 import { IconButton } from '../common/icon_button';
 import { MorphingIcon } from './morphing_icon';
 import { canUseNativeDriver } from '../../platform/native_driver';
-import { useSystemBack } from '../../platform/system_back';
+import { SystemBackHandler } from '../common/system_back_handler';
 
 /** Height of the bar below the status bar; the content starts this far plus the status bar down. */
 export const searchBarHeight = 56;
@@ -159,8 +159,6 @@ export function FloatingSearchBar({
     transition(false, () => updateQuery(''));
   }, [blurField, onOpenChanged, transition, updateQuery]);
 
-  useSystemBack(isOpen, close);
-
   useImperativeHandle(
     ref,
     () => ({
@@ -228,6 +226,7 @@ export function FloatingSearchBar({
 
   return (
     <Animated.View style={[styles.bar, { paddingTop: topInset, backgroundColor }]}>
+      <SystemBackHandler isActive={isOpen} onBack={close} />
       {/* A tap on the bar itself moves the field's focus; to a keyboard it is no stop of its own. */}
       <Pressable
         accessible={false}
