@@ -62,6 +62,13 @@ export function clientKey(address: string): string {
     .join(':')}::/64`;
 }
 
+/** Whether the request's peer is one of the trusted proxies. */
+export function isFromTrustedProxy(req: IncomingMessage, proxies?: BlockList): boolean {
+  if (!proxies) return false;
+  const address = plain(req.socket.remoteAddress ?? '');
+  return isIP(address) !== 0 && proxies.check(address, family(address));
+}
+
 /** The request's client, as `clientKey` names it. */
 export function clientOf(req: IncomingMessage, proxies?: BlockList): string {
   let address = plain(req.socket.remoteAddress ?? '');
