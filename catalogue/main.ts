@@ -69,7 +69,7 @@ async function run(): Promise<void> {
     if (!(error instanceof CatalogueSettingError)) throw error;
     const log = new ServiceLog();
     log.error(`Catalogue service: ${error.message}`);
-    log.flush();
+    await log.flush();
     process.exit(2);
   }
   const log = new ServiceLog({ level: operations.logLevel });
@@ -102,7 +102,7 @@ async function run(): Promise<void> {
         ? `Catalogue service: ${where} is already in use (set ${setting} to another port)`
         : `Catalogue service: cannot listen on ${where}: ${(error as Error).message}`,
     );
-    log.flush();
+    await log.flush();
     process.exit(1);
   }
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
@@ -126,11 +126,11 @@ async function run(): Promise<void> {
       live?.source.close();
       redis?.close();
       log.info('Catalogue service: stopped');
-      log.flush();
+      await log.flush();
     },
     exitNow: (signal) => {
       log.warn(`Catalogue service: ${signal} again: stopping at once`);
-      log.flush();
+      log.flushNow();
     },
   });
 }

@@ -202,15 +202,6 @@ export class ServiceMetrics {
         for (const source of sources) this.labels(source.name).set(source.keptBytes?.() ?? 0);
       },
     });
-    const metrics = this;
-    new Gauge({
-      name: 'catalogue_redis_up',
-      help: 'Whether the shared Redis is reachable (1) or not (0); absent without Redis',
-      registers,
-      collect() {
-        if (metrics.redis) this.set(metrics.redis.available ? 1 : 0);
-      },
-    });
     if (options.processMetrics) collectDefaultMetrics({ register: this.registry });
   }
 
@@ -223,6 +214,14 @@ export class ServiceMetrics {
 
   watchRedis(link: RedisLink): void {
     this.redis = link;
+    new Gauge({
+      name: 'catalogue_redis_up',
+      help: 'Whether the shared Redis is reachable (1) or not (0)',
+      registers: [this.registry],
+      collect() {
+        this.set(link.available ? 1 : 0);
+      },
+    });
   }
 
   /** Counts one answered request. */

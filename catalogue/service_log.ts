@@ -52,8 +52,13 @@ export class ServiceLog {
     else this.logger.info(trace, 'answered');
   }
 
-  /** Writes out what is still buffered; before the process exits. */
-  flush(): void {
+  /** Writes out what is still buffered, in order; before the process exits. */
+  flush(): Promise<void> {
+    return new Promise((resolve) => this.logger.flush(() => resolve()));
+  }
+
+  /** As `flush`, at once, for an exit that cannot wait; a line on its way may come out late. */
+  flushNow(): void {
     try {
       this.destination.flushSync?.();
     } catch {
