@@ -1,9 +1,12 @@
 // The service as a platform sees it: probes, metrics and one log line per answered request.
 import { request } from 'node:http';
 
-import { ServiceMetrics } from '../metrics';
+import { readiness } from '../health';
+import { ServiceMetrics, SourceMetrics } from '../metrics';
+import { readOperationsSettings } from '../operations_settings';
 import { CatalogueService, CatalogueServiceOptions, startCatalogueService } from '../server';
 import { ServiceLog } from '../service_log';
+import { CatalogueSettingError } from '../settings';
 import { readBudget } from '../upstream/budget';
 import { UpstreamCatalogue } from '../upstream/upstream_catalogue';
 import { FakeUpstream, ManualClock, startFakeUpstream } from '../testing/fake_upstream';
@@ -206,5 +209,70 @@ describe('one log line per answered request', () => {
     const service = await start({ log });
     await fetch(`${service.origin}/readyz`);
     expect(lines).toEqual([expect.objectContaining({ level: 20, route: '/readyz' })]);
+  });
+});
+
+describe('settings', () => {
+  test('defaults: metrics on the service port, info, no clients, 10 s to stop', () => {
+    expect(readOperationsSettings({}, 8750)).toEqual({
+      logLevel: 'info',
+      logClients: false,
+      stopGraceMs: 10_000,
+    });
+    const set = {
+      CATALOGUE_METRICS_PORT: '9464',
+      CATALOGUE_LOG_LEVEL: 'debug',
+      CATALOGUE_LOG_CLIENTS: '1',
+      CATALOGUE_STOP_GRACE_S: '0',
+    };
+    expect(readOperationsSettings(set, 8750)).toEqual({
+      metricsPort: 9464,
+      logLevel: 'debug',
+      logClients: true,
+      stopGraceMs: 0,
+    });
+  });
+
+  test.each([
+    ['CATALOGUE_METRICS_PORT', '8750', 'must differ from CATALOGUE_PORT (8750)'],
+    ['CATALOGUE_METRICS_PORT', '0', 'must be a port number from 1 to 65535, not "0"'],
+    ['CATALOGUE_LOG_LEVEL', 'verbose', 'must be one of fatal, error, warn, info, debug, trace'],
+    ['CATALOGUE_LOG_CLIENTS', 'yes', 'must be 1'],
+    ['CATALOGUE_STOP_GRACE_S', '1.5', 'must be a whole number of seconds from 0 to 3600'],
+  ])('%s=%s is refused', (variable, value, message) => {
+    const read = () => readOperationsSettings({ [variable]: value }, 8750);
+    expect(read).toThrow(CatalogueSettingError);
+    expect(read).toThrow(`${variable} ${message}`);
+  });
+});
+
+describe('readiness of two sources', () => {
+  const at = Date.parse('2026-12-21T12:00:00Z');
+  const source = (name: string, paused?: number, failing?: number) =>
+    ({ name, pausedUntil: () => paused, failingSince: () => failing }) as unknown as SourceMetrics;
+
+  test.each([
+    ['both answer', [source('mal'), source('upstream')], false, { status: 'ready' }],
+    [
+      'one paused: the other answers',
+      [source('mal', at), source('upstream')],
+      false,
+      { status: 'degraded', reasons: ['source mal paused until 2026-12-21T12:00:00.000Z'] },
+    ],
+    [
+      'one paused, one failing: none answers',
+      [source('mal', at), source('upstream', undefined, at)],
+      false,
+      {
+        status: 'unavailable',
+        reasons: [
+          'source mal paused until 2026-12-21T12:00:00.000Z',
+          'source upstream failing since 2026-12-21T12:00:00.000Z',
+        ],
+      },
+    ],
+    ['stopping', [source('mal')], true, { status: 'stopping', reasons: expect.any(Array) }],
+  ])('%s', (_, sources, isStopping, expected) => {
+    expect(readiness({ sources, isStopping })).toEqual(expected);
   });
 });
