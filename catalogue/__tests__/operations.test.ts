@@ -166,24 +166,23 @@ describe('one log line per answered request', () => {
     await fetch(`${service.origin}/v3/anime/21`);
     await fetch(`${service.origin}/v3/search/anime?q=private%20words`);
     await fetch(`${service.origin}/healthz`);
-    expect(lines).toEqual([
-      {
-        level: 30,
-        time: expect.any(Number),
-        reqId: expect.stringMatching(/^[0-9a-f]{12}-[0-9a-z]+$/),
-        method: 'GET',
-        route: '/v3/anime/{id}',
-        status: 200,
-        bytes: expect.any(Number),
-        ms: expect.any(Number),
-        source: 'sample',
-        msg: 'answered',
-      },
-      expect.objectContaining({ route: '/v3/search/anime', status: 200 }),
-    ]);
+    // Every field is one of these, so neither the title id, the search text nor the client's
+    // address can be in the lines.
+    const line = (route: string) => ({
+      level: 30,
+      time: expect.any(Number),
+      reqId: expect.stringMatching(/^[0-9a-f]{12}-[0-9a-z]+$/),
+      method: 'GET',
+      route,
+      status: 200,
+      bytes: expect.any(Number),
+      ms: expect.any(Number),
+      source: 'sample',
+      msg: 'answered',
+    });
+    expect(lines).toEqual([line('/v3/anime/{id}'), line('/v3/search/anime')]);
     expect(lines[0]!.bytes).toBeGreaterThan(1000);
     expect(lines[0]!.reqId).not.toBe(lines[1]!.reqId);
-    expect(JSON.stringify(lines)).not.toMatch(/private|21|127\.0\.0\.1/);
   });
 
   test.each([
