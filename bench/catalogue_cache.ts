@@ -15,12 +15,10 @@ import { AddressInfo } from 'node:net';
 
 import { autocannon } from './autocannon';
 import { meanOf, writeLoadReport } from './load_report';
-import pino from 'pino';
-
 import { ServiceMetrics } from '../catalogue/metrics';
 import { startFakeUpstream } from '../catalogue/testing/fake_upstream';
 import { startCatalogueService } from '../catalogue/server';
-import { ServiceLog } from '../catalogue/service_log';
+import { bufferedStdout, ServiceLog } from '../catalogue/service_log';
 import { UpstreamCatalogue } from '../catalogue/upstream/upstream_catalogue';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
@@ -57,9 +55,7 @@ async function serve() {
   const monitor = isPlain ? undefined : metrics.source('upstream');
   const source = new UpstreamCatalogue({ base: upstream.base, monitor });
   monitor?.watch(source);
-  const log = isPlain
-    ? undefined
-    : new ServiceLog({ destination: pino.destination({ dest: '/dev/null', sync: false }) });
+  const log = isPlain ? undefined : new ServiceLog({ destination: bufferedStdout('/dev/null') });
   const service = await startCatalogueService({ catalogue: source, metrics, log });
   const bodies = new Map<string, Buffer>();
   for (const path of paths) {

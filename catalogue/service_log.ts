@@ -19,6 +19,14 @@ export type ServiceLogOptions = {
   destination?: DestinationStream;
 };
 
+/**
+ * Standard output written in batches of 4 KB, and at least every 250 ms: a write per line would
+ * cost each answer a trip to the file system's threads.
+ */
+export function bufferedStdout(dest: number | string = 1): DestinationStream {
+  return pino.destination({ dest, sync: false, minLength: 4096, periodicFlush: 250 });
+}
+
 export class ServiceLog {
   readonly logger: Logger;
   private readonly isTerminal: boolean;
@@ -26,7 +34,7 @@ export class ServiceLog {
 
   constructor(options: ServiceLogOptions = {}) {
     this.isTerminal = options.isTerminal ?? process.stdout.isTTY === true;
-    this.destination = options.destination ?? pino.destination({ dest: 1, sync: false });
+    this.destination = options.destination ?? bufferedStdout();
     // No host name or process id: the platform that collects the lines knows both.
     this.logger = pino({ level: options.level ?? 'info', base: undefined }, this.destination);
   }
