@@ -3,9 +3,12 @@
  * metrics have a port of their own). They are answered before anything a catalogue request goes
  * through, so they cost no client share and are not catalogue requests.
  */
+import { createServer, type Server } from 'node:http';
+
+import { readAddress } from './address';
 import type { RequestsInFlight } from './graceful_stop';
 import { healthAnswer, readinessAnswer } from './health';
-import { Answer, methodNotAllowed } from './http_answer';
+import { Answer, errorAnswer, methodNotAllowed, unknownEndpoint } from './http_answer';
 import type { ServiceMetrics } from './metrics';
 
 export type Probes = {
@@ -42,4 +45,35 @@ export function probeAnswer(
     });
   }
   return metricsAnswer(metrics);
+}
+
+/** /metrics alone, on a port of its own that need not be public. */
+export async function startMetricsServer(
+  metrics: ServiceMetrics,
+  port: number,
+  host: string,
+): Promise<Server> {
+  const server = createServer(async (req, res) => {
+    const answer =
+      readAddress(req.url ?? '').rawPath !== '/metrics'
+        ? errorAnswer(unknownEndpoint().error)
+        : req.method !== 'GET' && req.method !== 'HEAD'
+          ? methodNotAllowed('GET, HEAD')
+          : await metricsAnswer(metrics);
+    const body = typeof answer.body === 'string' ? Buffer.from(answer.body) : answer.body;
+    res.writeHead(answer.status, {
+      ...answer.headers,
+      'Cache-Control': 'no-store',
+      'Content-Length': String(body.length),
+    });
+    res.end(body);
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  return server;
 }

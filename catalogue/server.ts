@@ -35,7 +35,7 @@ import {
   unknownEndpoint,
 } from './http_answer';
 import { ServiceMetrics } from './metrics';
-import { isProbePath, metricsAnswer, Probes, probeAnswer } from './probe_routes';
+import { isProbePath, Probes, probeAnswer, startMetricsServer } from './probe_routes';
 import { RequestLog, RequestRecord } from './request_log';
 import {
   preflightRoute,
@@ -339,29 +339,6 @@ export async function startCatalogueService(
     requests: () => requests.list().map((r) => ({ ...r })),
     clearRequests: () => requests.clear(),
   };
-}
-
-/** /metrics alone, on a port of its own that need not be public. */
-async function startMetricsServer(metrics: ServiceMetrics, port: number, host: string) {
-  const server = createServer(async (req, res) => {
-    const path = readAddress(req.url ?? '').rawPath;
-    const answer =
-      path !== '/metrics'
-        ? errorAnswer(unknownEndpoint().error)
-        : req.method !== 'GET' && req.method !== 'HEAD'
-          ? methodNotAllowed('GET, HEAD')
-          : await metricsAnswer(metrics);
-    res.setHeader('Cache-Control', 'no-store');
-    send(req, res, answer);
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  return server;
 }
 
 /** A whole error answer as bytes, for sockets that bypass the request handler. */
