@@ -201,13 +201,14 @@ export async function startCatalogueService(
     options.log?.request(trace, quietRoutes.has(trace.route));
   }
 
+  // A request counts as in flight until its answer is handed to the system (or its connection
+  // is gone), so that a stop closing the connections afterwards cuts no answer short.
+  const answeredOne = () => inFlight.end();
+
   async function handle(req: IncomingMessage, res: ServerResponse) {
     inFlight.begin();
-    try {
-      await answerRequest(req, res);
-    } finally {
-      inFlight.end();
-    }
+    res.once('close', answeredOne);
+    await answerRequest(req, res);
   }
 
   async function answerRequest(req: IncomingMessage, res: ServerResponse) {

@@ -95,12 +95,16 @@ describe('a stop on SIGTERM', () => {
     const { origin } = service;
     const rule = JSON.stringify({ path: '/v3/anime/*', delayMs: 1500 });
     expect((await get(`${origin}/__control/faults`, false, 'POST', rule)).status).toBe(201);
+    // An answer far larger than a socket's buffers is still on its way when the last one ends.
+    const big = JSON.stringify({ path: '/v3/top/anime/*', delayMs: 1500, padBytes: 20 << 20 });
+    expect((await get(`${origin}/__control/faults`, false, 'POST', big)).status).toBe(201);
     // A proxy's kept-alive connection, idle when the signal comes.
     const proxy = new Agent({ keepAlive: true, maxSockets: 1 });
     expect((await get(`${origin}/readyz`, proxy)).status).toBe(200);
     const ids = [5114, 9253, 457];
     const slow = ids.map((id) => get(`${origin}/v3/anime/${id}`));
-    await whenReceived(origin, 3);
+    const large = get(`${origin}/v3/top/anime/1/tv`);
+    await whenReceived(origin, 4);
 
     service.child.kill('SIGTERM');
     await whenPrinted(service, 'SIGTERM: answering the requests begun');
@@ -113,6 +117,10 @@ describe('a stop on SIGTERM', () => {
       expect(reply.status).toBe(200);
       expect(JSON.parse(reply.body).mal_id).toBe(ids[i]);
     }
+    const largeReply = await large;
+    expect(largeReply.status).toBe(200);
+    expect(largeReply.body.length).toBeGreaterThan(20 << 20);
+    expect(JSON.parse(largeReply.body).top.length).toBeGreaterThan(0);
     expect(await service.exited).toBe(0);
     expect(await isPortFree(Number(new URL(origin).port))).toBe(true);
     expect(service.output()).toContain('"msg":"Catalogue service: stopped"');
