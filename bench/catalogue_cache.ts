@@ -6,7 +6,8 @@
  * event loop.
  *
  * BENCH_SECONDS (default 5) and BENCH_CONNECTIONS (default 10) shape each run; results are written
- * to bench/results/catalogue_cache-<time>.json.
+ * to bench/results/catalogue_cache-<time>.json. The service counts its metrics and writes its log
+ * line per request as in production (to /dev/null); BENCH_OPERATIONS=0 leaves both out.
  */
 import { fork } from 'node:child_process';
 import { createServer } from 'node:http';
@@ -14,8 +15,10 @@ import { AddressInfo } from 'node:net';
 
 import { autocannon } from './autocannon';
 import { meanOf, writeLoadReport } from './load_report';
+import { ServiceMetrics } from '../catalogue/metrics';
 import { startFakeUpstream } from '../catalogue/testing/fake_upstream';
 import { startCatalogueService } from '../catalogue/server';
+import { bufferedStdout, ServiceLog } from '../catalogue/service_log';
 import { UpstreamCatalogue } from '../catalogue/upstream/upstream_catalogue';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
@@ -47,8 +50,13 @@ type Servers = { catalogue: string; static: string; bytes: Record<string, number
 /** The child: the stand-in upstream, the service in front of it, warmed, and the plain server. */
 async function serve() {
   const upstream = await startFakeUpstream();
-  const source = new UpstreamCatalogue({ base: upstream.base });
-  const service = await startCatalogueService({ catalogue: source });
+  const isPlain = process.env.BENCH_OPERATIONS === '0';
+  const metrics = new ServiceMetrics({ processMetrics: !isPlain });
+  const monitor = isPlain ? undefined : metrics.source('upstream');
+  const source = new UpstreamCatalogue({ base: upstream.base, monitor });
+  monitor?.watch(source);
+  const log = isPlain ? undefined : new ServiceLog({ destination: bufferedStdout('/dev/null') });
+  const service = await startCatalogueService({ catalogue: source, metrics, log });
   const bodies = new Map<string, Buffer>();
   for (const path of paths) {
     const res = await fetch(service.origin + path);

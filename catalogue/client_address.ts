@@ -82,6 +82,13 @@ export function clientKey(address: string): string {
   return `${groups.map((g) => g.toString(16)).join(':')}::/56`;
 }
 
+/** Whether the request's peer is one of the trusted proxies. */
+export function isFromTrustedProxy(req: IncomingMessage, proxies?: BlockList): boolean {
+  if (!proxies) return false;
+  const address = plainAddress(req.socket.remoteAddress ?? '');
+  return isIP(address) !== 0 && proxies.check(address, family(address));
+}
+
 /** The request's client, as `clientKey` names it. */
 export function clientOf(req: IncomingMessage, proxies?: BlockList): string {
   let address = plainAddress(req.socket.remoteAddress ?? '');

@@ -4,7 +4,11 @@
  * or both, MyAnimeList first; settings.ts lists its settings.
  */
 import type { CatalogueSource } from './catalogue_source';
+import { stopOnSignals } from './graceful_stop';
+import { ServiceMetrics } from './metrics';
+import { type OperationsSettings, readOperationsSettings } from './operations_settings';
 import { startCatalogueService } from './server';
+import { ServiceLog } from './service_log';
 import { CatalogueSettingError, type CatalogueSettings, readCatalogueSettings } from './settings';
 import { withClientShares } from './upstream/client_share';
 import { FailoverCatalogue } from './upstream/failover_catalogue';
@@ -24,23 +28,36 @@ const sharedFairly = (windows: RateWindow[]) => withClientShares(new RateLimiter
 export function liveSource(
   settings: CatalogueSettings,
   redis: RedisLink | undefined,
+  metrics?: ServiceMetrics,
+  serviceLog?: ServiceLog,
 ): { source: CatalogueSource & { close(): void }; lines: string[] } | undefined {
   const { upstream, mal } = settings;
   const lines: string[] = [];
+  // The upstreams' own error texts (secrets cut) go to the service's log.
+  const log = serviceLog && ((line: string) => serviceLog.warn(line));
   let v4: UpstreamCatalogue | undefined;
   let myAnimeList: MalCatalogue | undefined;
   if (upstream) {
+    const monitor = metrics?.source('upstream');
     v4 = redis
-      ? sharedUpstream(redis, { ...upstream, clientShares: true }).source
-      : new UpstreamCatalogue({ ...upstream, limiter: sharedFairly(upstream.windows) });
+      ? sharedUpstream(redis, { ...upstream, clientShares: true, monitor, log }).source
+      : new UpstreamCatalogue({
+          ...upstream,
+          limiter: sharedFairly(upstream.windows),
+          monitor,
+          log,
+        });
+    monitor?.watch(v4);
     lines.push(`answering from ${upstream.base}`);
   }
   if (mal) {
+    const monitor = metrics?.source('mal');
     const make = (options: UpstreamOptions) =>
       new MalCatalogue({ ...options, clientId: mal.clientId });
     myAnimeList = redis
-      ? sharedUpstream(redis, { ...mal, clientShares: true }, 'mal', make).source
-      : new MalCatalogue({ ...mal, limiter: sharedFairly(mal.windows) });
+      ? sharedUpstream(redis, { ...mal, clientShares: true, monitor, log }, 'mal', make).source
+      : new MalCatalogue({ ...mal, limiter: sharedFairly(mal.windows), monitor, log });
+    monitor?.watch(myAnimeList);
     lines.push(`answering from MyAnimeList at ${mal.base}`);
   }
   const first = myAnimeList ?? v4;
@@ -52,59 +69,85 @@ export function liveSource(
 
 async function run(): Promise<void> {
   let settings: CatalogueSettings;
+  let operations: OperationsSettings;
   try {
     settings = readCatalogueSettings(process.env);
+    operations = readOperationsSettings(process.env, settings.port);
   } catch (error) {
     if (!(error instanceof CatalogueSettingError)) throw error;
-    console.error(`Catalogue service: ${error.message}`);
+    const log = new ServiceLog();
+    log.error(`Catalogue service: ${error.message}`);
+    await log.flush();
     process.exit(2);
   }
+  const log = new ServiceLog({ level: operations.logLevel });
+  const metrics = new ServiceMetrics({ processMetrics: true });
   const redisUrl = (settings.mal ?? settings.upstream)?.redisUrl;
   try {
     if (redisUrl) await checkRedisName(redisUrl);
   } catch (error) {
-    console.error(`Catalogue service: CATALOGUE_REDIS_URL ${(error as Error).message}`);
+    log.error(`Catalogue service: CATALOGUE_REDIS_URL ${(error as Error).message}`);
+    await log.flush();
     process.exit(2);
   }
-  const redis = redisUrl ? new RedisLink({ url: redisUrl }) : undefined;
-  const live = liveSource(settings, redis);
+  const redis = redisUrl ? new RedisLink({ url: redisUrl, log }) : undefined;
+  if (redis) metrics.watchRedis(redis);
+  const live = liveSource(settings, redis, metrics, log);
   // Without Redis at start the service answers from its own memory (the link says so) and
   // switches to Redis once it connects.
   await redis?.ready();
   const catalogue: CatalogueSource | undefined = live?.source;
   let service;
   try {
-    service = await startCatalogueService({ ...settings, catalogue });
+    service = await startCatalogueService({
+      ...settings,
+      catalogue,
+      metrics,
+      metricsPort: operations.metricsPort,
+      log,
+      logClients: operations.logClients,
+    });
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    const where = `${settings.host}:${settings.port}`;
-    console.error(
+    const port = (error as { port?: number }).port ?? settings.port;
+    const where = `${settings.host}:${port}`;
+    const setting = port === settings.port ? 'CATALOGUE_PORT' : 'CATALOGUE_METRICS_PORT';
+    log.error(
       code === 'EADDRINUSE'
-        ? `Catalogue service: ${where} is already in use (set CATALOGUE_PORT to another port)`
+        ? `Catalogue service: ${where} is already in use (set ${setting} to another port)`
         : `Catalogue service: cannot listen on ${where}: ${(error as Error).message}`,
     );
+    await log.flush();
     process.exit(1);
   }
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const port = new URL(service.origin).port;
-  console.log(`Catalogue service listening on http://${host}:${port}`);
-  for (const line of live?.lines ?? []) console.log(`Catalogue service: ${line}`);
+  log.info(`Catalogue service listening on http://${host}:${port}`);
+  if (service.metricsOrigin) {
+    const metricsPort = new URL(service.metricsOrigin).port;
+    log.info(`Catalogue service: metrics on http://${host}:${metricsPort}/metrics`);
+  }
+  for (const line of live?.lines ?? []) log.info(`Catalogue service: ${line}`);
   if (redis) {
     const shown = shownRedisUrl(redisUrl!);
-    console.log(`Catalogue service: sharing limits and answers through Redis at ${shown}`);
+    log.info(`Catalogue service: sharing limits and answers through Redis at ${shown}`);
   }
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    service.close().then(() => {
+  const graceS = operations.stopGraceMs / 1000;
+  stopOnSignals({
+    stop: async (signal) => {
+      log.info(`Catalogue service: ${signal}: answering the requests begun (${graceS} s at most)`);
+      const cut = await service.drain(operations.stopGraceMs);
+      if (cut > 0) log.warn(`Catalogue service: ${cut} requests not answered within ${graceS} s`);
       live?.source.close();
       redis?.close();
-      process.exit(0);
-    });
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+      log.info('Catalogue service: stopped');
+      await log.flush();
+    },
+    exitNow: (signal) => {
+      log.warn(`Catalogue service: ${signal} again: stopping at once`);
+      log.flushNow();
+    },
+  });
 }
 
 if (require.main === module) {

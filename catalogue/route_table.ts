@@ -43,13 +43,20 @@ export class RouteTable<Request> {
 
   /**
    * The answer of the route for this method and decoded path; 405 naming the methods the path has
-   * when only the method is wrong; the v3 unknown-endpoint answer otherwise.
+   * when only the method is wrong; the v3 unknown-endpoint answer otherwise. `found.route` is
+   * set to the pattern of the path's route, for the metrics and the log.
    */
-  answer(method: string, parts: string[], request: Request): Answer | Promise<Answer> {
+  answer(
+    method: string,
+    parts: string[],
+    request: Request,
+    found?: { route: string },
+  ): Answer | Promise<Answer> {
     const allowed: string[] = [];
     for (const { route, segments } of this.compiled) {
       const params = match(segments, parts);
       if (!params) continue;
+      if (found) found.route = route.pattern;
       if (route.method === method) return route.handler(params, request);
       allowed.push(route.method);
     }

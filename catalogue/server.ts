@@ -21,9 +21,16 @@ import {
   defaultConnectionCaps,
   endThenDestroy,
 } from './connection_limits';
-import { clientKey, clientOf, plainAddress, trustedProxyList } from './client_address';
+import {
+  clientKey,
+  clientOf,
+  isFromTrustedProxy,
+  plainAddress,
+  trustedProxyList,
+} from './client_address';
 import { sendWithFault } from './fault_sending';
 import { FaultRule, FaultTable } from './faults';
+import { RequestsInFlight } from './graceful_stop';
 import { originForHost } from './host_origin';
 import { orNotModified } from './http_caching';
 import {
@@ -36,7 +43,17 @@ import {
   statusText,
   unknownEndpoint,
 } from './http_answer';
+import { ServiceMetrics } from './metrics';
+import { isProbePath, Probes, probeAnswer, startMetricsServer } from './probe_routes';
 import { RequestLog, RequestRecord } from './request_log';
+import {
+  preflightRoute,
+  RequestTrace,
+  requestId,
+  unmatchedRoute,
+  withTrace,
+} from './request_trace';
+import type { ServiceLog } from './service_log';
 import { SampleCatalogue } from './sample_catalogue';
 import { asClient } from './upstream/client_share';
 import { catalogueTable } from './v3_routes';
@@ -68,17 +85,35 @@ export type CatalogueServiceOptions = {
   trustedProxies?: string[];
   /** Open connections at most, in all and per client address (trusted proxies not counted). */
   connectionCaps?: ConnectionCaps;
+  /** What /metrics shows and /readyz reads; the service's own by default. */
+  metrics?: ServiceMetrics;
+  /** Serves /metrics on this port (0 picks one) instead of the service's. */
+  metricsPort?: number;
+  /** Where each answered request's line goes; nowhere by default. */
+  log?: ServiceLog;
+  /** Writes the client into each request's line. */
+  logClients?: boolean;
 };
 
 export type CatalogueService = {
   origin: string;
+  /** Where /metrics is served when it has a port of its own. */
+  metricsOrigin?: string;
   close(): Promise<void>;
+  /**
+   * Takes no more connections and answers the requests begun within `graceMs`, then closes every
+   * connection; resolves to the number of requests cut short.
+   */
+  drain(graceMs: number): Promise<number>;
   faults: { add(rule: FaultRule): FaultRule; clear(): void };
   requests(): RequestRecord[];
   clearRequests(): void;
   /** Connections the service holds open right now. */
   openConnections(): number;
 };
+
+/** Probes, scrapes and the test control API: logged at debug only. */
+const quietRoutes = new Set(['/healthz', '/readyz', '/metrics', '/__control']);
 
 function originOf(address: AddressInfo): string {
   const host =
@@ -92,8 +127,8 @@ function originOf(address: AddressInfo): string {
   return `http://${host}:${address.port}`;
 }
 
-/** The answer as it is, compressed when asked to and the client accepts it. */
-function send(req: IncomingMessage, res: ServerResponse, answer: Answer, isGzip = false): void {
+/** The answer as it is, compressed when asked to and the client accepts it; its size sent. */
+function send(req: IncomingMessage, res: ServerResponse, answer: Answer, isGzip = false): number {
   const { status } = answer;
   const headers = { ...answer.headers };
   let bytes = typeof answer.body === 'string' ? Buffer.from(answer.body, 'utf8') : answer.body;
@@ -111,6 +146,7 @@ function send(req: IncomingMessage, res: ServerResponse, answer: Answer, isGzip 
   if (status !== 304) headers['Content-Length'] = String(bytes.length);
   res.writeHead(status, headers);
   res.end(bytes);
+  return bytes.length;
 }
 
 export async function startCatalogueService(
@@ -125,6 +161,12 @@ export async function startCatalogueService(
   const faults = new FaultTable();
   const requests = new RequestLog();
   const isRecording = options.recordRequests ?? control;
+  const metrics = options.metrics ?? new ServiceMetrics();
+  const inFlight = new RequestsInFlight();
+  const probes: Probes = { metrics, inFlight, hasMetrics: options.metricsPort === undefined };
+  // Only live sources fill in a request's line; the sample catalogue needs no context for it.
+  const isTraced = metrics.sources.length > 0;
+  const sourceName = source instanceof SampleCatalogue ? 'sample' : undefined;
   const timers = new Set<NodeJS.Timeout>();
   let closing = false;
   let ownOrigin = '';
@@ -147,24 +189,49 @@ export async function startCatalogueService(
     method: string,
     rawUrl: string,
     isControl: boolean,
+    trace: RequestTrace,
   ): Promise<Answer> {
     const { rawPath, rawQuery } = readAddress(rawUrl);
     const parts = pathParts(rawUrl, rawPath);
     if (isControl) return controlAnswer(method, parts, { req, faults, requests });
-    if (method === 'OPTIONS') return emptyAnswer();
+    if (method === 'OPTIONS') {
+      trace.route = preflightRoute;
+      return emptyAnswer();
+    }
     // Without control its paths are unknown, whatever the method.
     if (isControlPath(rawPath)) return errorAnswer(unknownEndpoint().error);
     if (method !== 'GET' && method !== 'HEAD') return methodNotAllowed('GET, HEAD, OPTIONS');
-    const answer = await catalogueTable.answer('GET', parts, {
-      source,
-      origin: requestOrigin(req),
-      rawUrl,
-      rawQuery,
-    });
+    const answer = await catalogueTable.answer(
+      'GET',
+      parts,
+      { source, origin: requestOrigin(req), rawUrl, rawQuery },
+      trace,
+    );
     return orNotModified(req, answer);
   }
 
+  /** Counts and logs one answered request. */
+  function answered(trace: RequestTrace, status: number, bytes: number, startedAt: number) {
+    const ms = performance.now() - startedAt;
+    trace.status = status;
+    trace.bytes = bytes;
+    trace.ms = Math.round(ms * 1000) / 1000;
+    metrics.answered(trace.route, status, ms / 1000);
+    options.log?.request(trace, quietRoutes.has(trace.route));
+  }
+
+  // A request counts as in flight until its answer is handed to the system (or its connection
+  // is gone), so that a stop closing the connections afterwards cuts no answer short.
+  const answeredOne = () => inFlight.end();
+
   async function handle(req: IncomingMessage, res: ServerResponse) {
+    inFlight.begin();
+    res.once('close', answeredOne);
+    await answerRequest(req, res);
+  }
+
+  async function answerRequest(req: IncomingMessage, res: ServerResponse) {
+    const startedAt = performance.now();
     req.on('error', () => {});
     res.on('error', () => {});
     const rawUrl = req.url ?? '';
@@ -181,14 +248,34 @@ export async function startCatalogueService(
     }
     res.setHeader('Cache-Control', 'no-store');
     res.setHeader('X-Content-Type-Options', 'nosniff');
+    // Stopping: this connection carries no further request.
+    if (inFlight.isStopping) res.setHeader('Connection', 'close');
+    const trace: RequestTrace = {
+      reqId: requestId(isFromTrustedProxy(req, proxies) ? req.headers['x-request-id'] : undefined),
+      method,
+      route: isControl ? '/__control' : unmatchedRoute,
+      status: 0,
+      bytes: 0,
+      ms: 0,
+      cache: undefined,
+      source: sourceName,
+    };
+    if (options.logClients) trace.client = clientOf(req, proxies);
+    if (!isControl && isProbePath(rawPath, probes.hasMetrics)) {
+      trace.route = rawPath;
+      trace.source = undefined;
+      const answer = await probeAnswer(rawPath, method, probes);
+      answered(trace, answer.status, send(req, res, answer), startedAt);
+      return;
+    }
     // An address too long is refused (414) before it is kept.
     if (isRecording && !isControl && rawUrl.length <= maxUrlLength) requests.record(method, rawUrl);
 
     let answer: Answer;
     try {
-      answer = await asClient(clientOf(req, proxies), () =>
-        answerFor(req, method, rawUrl, isControl),
-      );
+      const answerAsClient = () =>
+        asClient(clientOf(req, proxies), () => answerFor(req, method, rawUrl, isControl, trace));
+      answer = await (isTraced ? withTrace(trace, answerAsClient) : answerAsClient());
     } catch (error) {
       answer =
         error instanceof RequestError
@@ -198,8 +285,10 @@ export async function startCatalogueService(
             );
     }
     const rule = isControl || method === 'OPTIONS' ? undefined : faults.take(rawPath);
-    if (rule) await sendWithFault(req, res, answer, rule, wait);
-    else send(req, res, answer, options.gzipAnswers);
+    if (rule) {
+      await sendWithFault(req, res, answer, rule, wait);
+      answered(trace, res.statusCode, res.socket?.bytesWritten ?? 0, startedAt);
+    } else answered(trace, answer.status, send(req, res, answer, options.gzipAnswers), startedAt);
   }
 
   const limits = { ...connectionLimits, ...options.connectionLimits };
@@ -266,17 +355,33 @@ export async function startCatalogueService(
     });
   });
   ownOrigin = originOf(server.address() as AddressInfo);
+  const metricsServer =
+    options.metricsPort === undefined
+      ? undefined
+      : await startMetricsServer(metrics, options.metricsPort, options.host ?? '127.0.0.1');
+  const closeMetrics = () =>
+    new Promise<void>((resolve) => {
+      if (!metricsServer) return resolve();
+      metricsServer.close(() => resolve());
+      metricsServer.closeAllConnections();
+    });
 
   return {
     origin: ownOrigin,
+    ...(metricsServer && { metricsOrigin: originOf(metricsServer.address() as AddressInfo) }),
     close: () =>
       new Promise<void>((resolve) => {
         closing = true;
         for (const timer of timers) clearTimeout(timer);
         timers.clear();
-        server.close(() => resolve());
+        server.close(() => closeMetrics().then(resolve));
         server.closeAllConnections();
       }),
+    drain: async (graceMs) => {
+      const cut = await inFlight.drain(server, graceMs);
+      await closeMetrics();
+      return cut;
+    },
     faults: { add: (rule) => faults.add(rule), clear: () => faults.clear() },
     requests: () => requests.list().map((r) => ({ ...r })),
     clearRequests: () => requests.clear(),

@@ -48,9 +48,11 @@ function stop(code) {
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(0));
 
-// Phones on the same network reach the service through the dev machine's address.
+// Phones on the same network reach the service through the dev machine's address. Its log of
+// requests would bury Expo's lines: only warnings, unless asked for more.
 run('npx', ['tsx', 'catalogue/main.ts'], {
   CATALOGUE_HOST: process.env.CATALOGUE_HOST ?? '0.0.0.0',
+  CATALOGUE_LOG_LEVEL: process.env.CATALOGUE_LOG_LEVEL ?? 'warn',
 });
 // The QR code opens the app in Expo Go, which lacks the ad and push native modules: the app runs
 // their stand-ins there. With expo-dev-client installed Expo would offer the development build

@@ -17,10 +17,16 @@ export interface AnswerStore {
    */
   once(key: string, refresh: () => Promise<SourceAnswer>): Promise<SourceAnswer | 'kept'>;
   close(): void;
+  /** Bytes of answers this process holds. */
+  keptBytes?(): number;
 }
 
 export class MemoryAnswerStore implements AnswerStore {
   constructor(readonly cache: AnswerCache) {}
+
+  keptBytes(): number {
+    return this.cache.bytes;
+  }
 
   async get(key: string): Promise<CacheEntry | undefined> {
     return this.cache.get(key);

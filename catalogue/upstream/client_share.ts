@@ -27,7 +27,7 @@ import type { Result } from 'ioredis';
 import { Clock, systemClock } from './clock';
 import { RateLimitWait, RateWindow, upstreamWindows } from './rate_limiter';
 import type { RedisLink } from './redis_link';
-import { clockNow, type UpstreamLimiter } from './redis_rate_limiter';
+import { BudgetLeft, clockNow, type UpstreamLimiter } from './redis_rate_limiter';
 
 /** A call refused because its client has used its share; `retryAfterMs` until the share frees. */
 export class ShareUsed extends Error {
@@ -451,6 +451,14 @@ export class ClientShareLimiter implements UpstreamLimiter {
   /** A pause holds for every client: it is the upstream's, not this client's. */
   pause(ms: number): void | Promise<void> {
     return this.inner.pause(ms);
+  }
+
+  pauseEnd(): number | undefined {
+    return this.inner.pauseEnd?.();
+  }
+
+  budgetLeft(): BudgetLeft | Promise<BudgetLeft> {
+    return this.inner.budgetLeft?.() ?? [];
   }
 
   close(): void {

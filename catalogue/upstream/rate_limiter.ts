@@ -12,8 +12,10 @@ export { RateLimitWait };
 export type RateWindow = { limit: number; ms: number };
 
 /** A call that came, or was waiting, while the upstream asked for no calls, for `leftMs` more. */
+export class CallsPaused extends RateLimitWait {}
+
 export const pausedCalls = (leftMs: number) =>
-  new RateLimitWait('the upstream asked us to wait', leftMs);
+  new CallsPaused('the upstream asked us to wait', leftMs);
 
 /** The default budget, each window held `marginMs` longer than the upstream's own. */
 export const upstreamWindows = (marginMs = 100): RateWindow[] =>
@@ -74,6 +76,22 @@ export class RateLimiter {
 
   get isPaused(): boolean {
     return this.clock.now() < this.pausedUntil;
+  }
+
+  /** When (clock time) the current pause ends; undefined when calls are not paused. */
+  pauseEnd(): number | undefined {
+    return this.isPaused ? this.pausedUntil : undefined;
+  }
+
+  /** What is left of each window's calls right now. */
+  budgetLeft(): { window: RateWindow; left: number }[] {
+    const now = this.clock.now();
+    return this.windows.map((window) => {
+      let inWindow = 0;
+      for (let i = this.started.length - 1; i >= 0 && this.started[i]! > now - window.ms; i--)
+        inWindow++;
+      return { window, left: Math.max(0, window.limit - inWindow) };
+    });
   }
 
   /** Turns away everyone still waiting. */

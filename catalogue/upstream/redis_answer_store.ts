@@ -91,6 +91,10 @@ export class RedisAnswerStore implements AnswerStore {
     this.subscribed = link.subscribe('flights', (message) => this.landed(message));
   }
 
+  keptBytes(): number {
+    return this.local.bytes;
+  }
+
   /** Resolves once this instance hears the end of other instances' refreshes. */
   ready(): Promise<void> {
     return this.subscribed;

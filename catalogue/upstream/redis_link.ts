@@ -99,9 +99,12 @@ export async function checkRedisName(value: string, resolve: Resolve = resolveAl
 export class RedisLink {
   readonly client: Redis;
   readonly keyPrefix: string;
-  private readonly shown: string;
+  /** The address as it may be shown. */
+  readonly shown: string;
   private readonly log: NonNullable<RedisLinkOptions['log']>;
   private out = false;
+  /** When the current outage began (epoch ms). */
+  private outSince?: number;
   private closed = false;
   private subscriber?: Redis;
   private readonly listeners = new Map<string, (message: string) => void>();
@@ -119,6 +122,11 @@ export class RedisLink {
   /** True while commands can reach Redis. */
   get available(): boolean {
     return !this.closed && this.client.status === 'ready';
+  }
+
+  /** When Redis became unreachable, while it is; undefined while it is reachable. */
+  unreachableSince(): number | undefined {
+    return this.available ? undefined : this.outSince;
   }
 
   /** Resolves true once connected, false if the first attempt fails or `ms` pass first. */
@@ -185,6 +193,7 @@ export class RedisLink {
     client.on('ready', () => {
       if (!this.out || this.closed || client !== this.client) return;
       this.out = false;
+      this.outSince = undefined;
       this.log.info(
         `Catalogue service: Redis at ${this.shown} is back; sharing limits and answers`,
       );
@@ -195,6 +204,7 @@ export class RedisLink {
   private outage(error: unknown): void {
     if (this.out || this.closed) return;
     this.out = true;
+    this.outSince = Date.now();
     const code = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
     this.log.warn(
       `Catalogue service: Redis at ${this.shown} is unreachable (${code}); ` +

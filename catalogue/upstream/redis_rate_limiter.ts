@@ -25,7 +25,13 @@ export interface UpstreamLimiter {
   readonly granted: number;
   /** No call for `ms`: the upstream said so (Retry-After) or judged us abusive. */
   pause(ms: number): void | Promise<void>;
+  /** When (clock time) the current pause ends, as far as this instance knows. */
+  pauseEnd?(): number | undefined;
+  /** What is left of each window's calls, for the metrics. */
+  budgetLeft?(): BudgetLeft | Promise<BudgetLeft>;
 }
+
+export type BudgetLeft = { window: RateWindow; left: number }[];
 
 /** Redis's own clock, which every instance shares, unless the caller gives its own (tests). */
 export const clockNow = `
@@ -140,6 +146,27 @@ export class SharedRateLimiter implements UpstreamLimiter {
 
   get waiting(): number {
     return this.queue.length + this.local.waiting;
+  }
+
+  pauseEnd(): number | undefined {
+    return this.local.pauseEnd();
+  }
+
+  /** Counted in Redis, where every instance's calls are, unless it is away. */
+  async budgetLeft(): Promise<BudgetLeft> {
+    if (!this.link.available) return this.local.budgetLeft();
+    const now = this.clock.now();
+    try {
+      const counts = await Promise.all(
+        this.windows.map((w) => this.link.client.zcount(this.key, `(${now - w.ms}`, '+inf')),
+      );
+      return this.windows.map((window, i) => ({
+        window,
+        left: Math.max(0, window.limit - counts[i]!),
+      }));
+    } catch {
+      return this.local.budgetLeft();
+    }
   }
 
   get granted(): number {

@@ -22,8 +22,9 @@ import { AnswerCache, CacheEntry } from './answer_cache';
 import { AnswerStore, MemoryAnswerStore } from './answer_store';
 import { currentClient, ShareUsed } from './client_share';
 import { Clock, systemClock } from './clock';
-import { RateLimiter, RateLimitWait, RateWindow } from './rate_limiter';
+import { CallsPaused, RateLimiter, RateLimitWait, RateWindow } from './rate_limiter';
 import type { UpstreamLimiter } from './redis_rate_limiter';
+import { unwatched, UpstreamMonitor } from './upstream_monitor';
 import {
   animeRecord,
   genrePage,
@@ -57,6 +58,8 @@ export type UpstreamOptions = {
   maxQueueMs?: number;
   /** Where the upstream's own error texts go, secrets cut; default the console. */
   log?: (line: string) => void;
+  /** Told how calls end and answers are found, for the metrics and the readiness check. */
+  monitor?: UpstreamMonitor;
 };
 
 /** What a source built on this one says about its upstream's wire. */
@@ -189,6 +192,7 @@ export class UpstreamCatalogue implements CatalogueSource {
   private readonly ttlMs: number;
   private readonly timeoutMs: number;
   private readonly maxQueueMs: number;
+  private readonly monitor: UpstreamMonitor;
   private readonly inFlight = new Map<string, Promise<SourceAnswer>>();
   /** Clients that met `pauseOnlyWhenShared`'s status lately, each with when it last did. */
   private readonly sharedStatusSeen = new Map<string, number>();
@@ -223,6 +227,7 @@ export class UpstreamCatalogue implements CatalogueSource {
     this.ttlMs = (options.ttlSeconds ?? 86400) * 1000;
     this.timeoutMs = options.timeoutMs ?? 10_000;
     this.maxQueueMs = options.maxQueueMs ?? 10_000;
+    this.monitor = options.monitor ?? unwatched;
   }
 
   async topAnime(page: number, category: string | undefined): Promise<SourceAnswer> {
@@ -296,6 +301,11 @@ export class UpstreamCatalogue implements CatalogueSource {
     this.store.close();
   }
 
+  /** Bytes of answers kept in this process. */
+  keptBytes(): number {
+    return this.store.keptBytes?.() ?? 0;
+  }
+
   /**
    * The answer to one upstream call, translated: kept, shared, refreshed. `translate` throws
    * `UnreadableAnswer` for a body it cannot read and `HiddenTitle` for a record not to be shown.
@@ -307,7 +317,11 @@ export class UpstreamCatalogue implements CatalogueSource {
   ): Promise<SourceAnswer> {
     const path = this.keyHead + upstreamPath;
     const kept = await this.store.get(path);
-    if (kept && this.isFresh(kept)) return this.fromCache(kept);
+    if (kept && this.isFresh(kept)) {
+      this.monitor.cache('hit');
+      return this.fromCache(kept);
+    }
+    this.monitor.cache('miss');
     let shared = this.inFlight.get(path);
     const isJoined = shared !== undefined;
     if (!shared) {
@@ -373,11 +387,19 @@ export class UpstreamCatalogue implements CatalogueSource {
     // Refreshed meanwhile, by another instance sharing the store.
     if (stale && this.isFresh(stale)) return this.fromCache(stale);
     // A stale answer beats an error; with none, the error says what went wrong.
-    const fallback = (error: SourceAnswer) => (stale?.answer.ok ? this.fromCache(stale) : error);
+    const fallback = (error: SourceAnswer) => {
+      if (!stale?.answer.ok) return error;
+      this.monitor.cache('stale');
+      return this.fromCache(stale);
+    };
     try {
       await this.limiter.acquire(this.maxQueueMs);
     } catch (error) {
-      if (error instanceof ShareUsed) return fallback(rateLimited(error.retryAfterSeconds, true));
+      if (error instanceof ShareUsed) {
+        this.monitor.shareUsed();
+        return fallback(rateLimited(error.retryAfterSeconds, true));
+      }
+      this.monitor.call(error instanceof CallsPaused ? 'paused' : 'refused');
       const waitMs = error instanceof RateLimitWait ? error.retryAfterMs : undefined;
       return fallback(rateLimited(waitMs && Math.max(1, Math.ceil(waitMs / 1000))));
     }
@@ -386,6 +408,7 @@ export class UpstreamCatalogue implements CatalogueSource {
       case 'not-modified':
         if (!stale) return unavailable('the upstream confirmed an answer we do not hold');
         await this.store.confirm(path, stale, this.clock.now());
+        this.monitor.cache('revalidated');
         return this.fromCache(stale);
       case 'ok': {
         let body: Record<string, JsonTree>;
@@ -409,7 +432,10 @@ export class UpstreamCatalogue implements CatalogueSource {
         if (isLimit || this.wire.pauseStatuses.includes(status)) {
           pauseMs = fetched.retryAfterMs ?? (isLimit ? this.wire.defaultPauseMs : 0);
           if (!this.isShared(status)) pauseMs = 0;
-          if (pauseMs > 0) await this.limiter.pause(pauseMs);
+          if (pauseMs > 0) {
+            this.monitor.paused(pauseMs);
+            await this.limiter.pause(pauseMs);
+          }
         }
         if (status === 404) return this.keep(path, notFound(), notFoundTtlMs);
         if (isLimit) {
@@ -471,10 +497,12 @@ export class UpstreamCatalogue implements CatalogueSource {
       const res = await fetch(this.options.base + path, { headers, signal, redirect });
       if (res.status === 304) {
         await res.body?.cancel();
+        this.monitor.call('answered');
         return { kind: 'not-modified' };
       }
       const bodyText = await readCapped(res);
       if (res.status !== 200) {
+        this.monitor.call(res.status < 500 ? '4xx' : '5xx');
         let message: string | undefined;
         try {
           const error = parse(bodyText) as Record<string, unknown>;
@@ -487,10 +515,13 @@ export class UpstreamCatalogue implements CatalogueSource {
       try {
         body = parse(bodyText);
       } catch {
+        this.monitor.call('unreadable');
         return { kind: 'failed', why: 'the upstream answer is not JSON' };
       }
+      this.monitor.call('answered');
       return { kind: 'ok', body, etag: res.headers.get('etag') ?? undefined };
     } catch (error) {
+      this.monitor.call(signal.aborted ? 'time-out' : 'reset');
       if (signal.aborted) return { kind: 'failed', why: `no answer within ${this.timeoutMs} ms` };
       const why = `the upstream could not be reached: ${describe(error)}`;
       return { kind: 'failed', why: this.withoutSecrets(why) };

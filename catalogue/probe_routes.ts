@@ -1,0 +1,79 @@
+/**
+ * The paths a platform asks rather than the app: /healthz, /readyz and /metrics (unless the
+ * metrics have a port of their own). They are answered before anything a catalogue request goes
+ * through, so they cost no client share and are not catalogue requests.
+ */
+import { createServer, type Server } from 'node:http';
+
+import { readAddress } from './address';
+import type { RequestsInFlight } from './graceful_stop';
+import { healthAnswer, readinessAnswer } from './health';
+import { Answer, errorAnswer, methodNotAllowed, unknownEndpoint } from './http_answer';
+import type { ServiceMetrics } from './metrics';
+
+export type Probes = {
+  metrics: ServiceMetrics;
+  inFlight: RequestsInFlight;
+  /** Whether /metrics is served here; false when it has its own port. */
+  hasMetrics: boolean;
+};
+
+export function isProbePath(rawPath: string, hasMetrics: boolean): boolean {
+  return rawPath === '/healthz' || rawPath === '/readyz' || (hasMetrics && rawPath === '/metrics');
+}
+
+export async function metricsAnswer(metrics: ServiceMetrics): Promise<Answer> {
+  return {
+    status: 200,
+    headers: { 'Content-Type': metrics.contentType },
+    body: await metrics.text(),
+  };
+}
+
+export function probeAnswer(
+  rawPath: string,
+  method: string,
+  { metrics, inFlight }: Probes,
+): Answer | Promise<Answer> {
+  if (method !== 'GET' && method !== 'HEAD') return methodNotAllowed('GET, HEAD');
+  if (rawPath === '/healthz') return healthAnswer();
+  if (rawPath === '/readyz') {
+    return readinessAnswer({
+      sources: metrics.sources,
+      redis: metrics.redis,
+      isStopping: inFlight.isStopping,
+    });
+  }
+  return metricsAnswer(metrics);
+}
+
+/** /metrics alone, on a port of its own that need not be public. */
+export async function startMetricsServer(
+  metrics: ServiceMetrics,
+  port: number,
+  host: string,
+): Promise<Server> {
+  const server = createServer(async (req, res) => {
+    const answer =
+      readAddress(req.url ?? '').rawPath !== '/metrics'
+        ? errorAnswer(unknownEndpoint().error)
+        : req.method !== 'GET' && req.method !== 'HEAD'
+          ? methodNotAllowed('GET, HEAD')
+          : await metricsAnswer(metrics);
+    const body = typeof answer.body === 'string' ? Buffer.from(answer.body) : answer.body;
+    res.writeHead(answer.status, {
+      ...answer.headers,
+      'Cache-Control': 'no-store',
+      'Content-Length': String(body.length),
+    });
+    res.end(body);
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  return server;
+}

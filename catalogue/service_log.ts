@@ -1,0 +1,76 @@
+/**
+ * Where the service's lines go. In a terminal its own lines (start, Redis outages, stop) are
+ * printed as plain text, as they always were; otherwise they are JSON lines like everything else,
+ * so that a log collector reads one format. The log proper, one JSON line per answered request,
+ * is written with pino at CATALOGUE_LOG_LEVEL.
+ */
+import pino, { type DestinationStream, type Logger } from 'pino';
+
+import type { RequestTrace } from './request_trace';
+
+export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof logLevels)[number];
+
+export type ServiceLogOptions = {
+  level?: LogLevel;
+  /** Plain lines for the service's own messages; default: whether stdout is a terminal. */
+  isTerminal?: boolean;
+  /** Default: stdout, written without blocking the answers (flushed on exit). */
+  destination?: DestinationStream;
+};
+
+/**
+ * Standard output written in batches of 4 KB, and at least every 250 ms: a write per line would
+ * cost each answer a trip to the file system's threads.
+ */
+export function bufferedStdout(dest: number | string = 1): DestinationStream {
+  return pino.destination({ dest, sync: false, minLength: 4096, periodicFlush: 250 });
+}
+
+export class ServiceLog {
+  readonly logger: Logger;
+  private readonly isTerminal: boolean;
+  private readonly destination: DestinationStream & { flushSync?: () => void };
+
+  constructor(options: ServiceLogOptions = {}) {
+    this.isTerminal = options.isTerminal ?? process.stdout.isTTY === true;
+    this.destination = options.destination ?? bufferedStdout();
+    // No host name or process id: the platform that collects the lines knows both.
+    this.logger = pino({ level: options.level ?? 'info', base: undefined }, this.destination);
+  }
+
+  info(line: string): void {
+    if (this.isTerminal) console.log(line);
+    else this.logger.info(line);
+  }
+
+  warn(line: string): void {
+    if (this.isTerminal) console.warn(line);
+    else this.logger.warn(line);
+  }
+
+  error(line: string): void {
+    if (this.isTerminal) console.error(line);
+    else this.logger.error(line);
+  }
+
+  /** One answered request. Probes and metrics scrapes come every few seconds: debug only. */
+  request(trace: RequestTrace, isProbe: boolean): void {
+    if (isProbe) this.logger.debug(trace, 'answered');
+    else this.logger.info(trace, 'answered');
+  }
+
+  /** Writes out what is still buffered, in order; before the process exits. */
+  flush(): Promise<void> {
+    return new Promise((resolve) => this.logger.flush(() => resolve()));
+  }
+
+  /** As `flush`, at once, for an exit that cannot wait; a line on its way may come out late. */
+  flushNow(): void {
+    try {
+      this.destination.flushSync?.();
+    } catch {
+      // Not open yet: nothing was written to it.
+    }
+  }
+}
