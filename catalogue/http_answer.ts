@@ -4,7 +4,16 @@ import { stringify } from 'lossless-json';
 
 import { SourceAnswer, V3Error, v3ErrorAnswer } from './catalogue_source';
 
-export type Answer = { status: number; headers: Record<string, string>; body: string | Buffer };
+/**
+ * `headers` may be shared with other answers of the same body: copy before changing. `gzip`, for
+ * an answer that has a compressed form, makes (or hands out the kept) gzip bytes of the body.
+ */
+export type Answer = {
+  status: number;
+  headers: Record<string, string>;
+  body: string | Buffer;
+  gzip?: () => Buffer;
+};
 
 export const jsonType = 'application/json; charset=utf-8';
 

@@ -6,10 +6,10 @@
  */
 import { createServer, IncomingMessage, ServerResponse } from 'node:http';
 import { AddressInfo, Socket } from 'node:net';
-import { gzipSync } from 'node:zlib';
 import { stringify } from 'lossless-json';
 
 import { pathParts, readAddress } from './address';
+import { send } from './answer_sending';
 import { CatalogueSource, v3ErrorAnswer } from './catalogue_source';
 import { controlAnswer, isControlPath, isLoopbackHost } from './control_api';
 import {
@@ -47,11 +47,13 @@ export type CatalogueServiceOptions = {
   /** Serves the /__control HTTP API when true. */
   control?: boolean;
   /**
-   * Compresses catalogue answers for clients that accept gzip, as a host in front of the service
-   * would; benchmarks of a slow network use it.
+   * Sends v3 answers gzip-compressed to clients that accept it (the default); off behind a host
+   * that compresses.
    */
-  gzipAnswers?: boolean;
+  compress?: boolean;
   catalogue?: CatalogueSource;
+  /** Memory for the answers the sample catalogue keeps written, when it is the source. */
+  cacheBytes?: number;
   /** The origin written into addresses in answers, in place of the one each request reached. */
   publicOrigin?: string;
   /** Tests shorten these to see slow clients dropped within seconds. */
@@ -80,27 +82,6 @@ function originOf(address: AddressInfo): string {
   return `http://${host}:${address.port}`;
 }
 
-/** The answer as it is, compressed when asked to and the client accepts it. */
-function send(req: IncomingMessage, res: ServerResponse, answer: Answer, isGzip = false): void {
-  const { status } = answer;
-  const headers = { ...answer.headers };
-  let bytes = typeof answer.body === 'string' ? Buffer.from(answer.body, 'utf8') : answer.body;
-  if (
-    isGzip &&
-    status === 200 &&
-    headers['Content-Type'] === jsonType &&
-    /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))
-  ) {
-    bytes = gzipSync(bytes);
-    headers['Content-Encoding'] = 'gzip';
-    headers.Vary = 'Accept-Encoding';
-  }
-  // A 304's length would have to be that of the answer it confirms: better none.
-  if (status !== 304) headers['Content-Length'] = String(bytes.length);
-  res.writeHead(status, headers);
-  res.end(bytes);
-}
-
 export async function startCatalogueService(
   options: CatalogueServiceOptions = {},
 ): Promise<CatalogueService> {
@@ -108,7 +89,7 @@ export async function startCatalogueService(
   if (control && !isLoopbackHost(options.host ?? '127.0.0.1')) {
     throw new Error('the control API is served only on loopback');
   }
-  const source = options.catalogue ?? SampleCatalogue.load();
+  const source = options.catalogue ?? SampleCatalogue.load(undefined, options.cacheBytes);
   const proxies = options.trustedProxies && trustedProxyList(options.trustedProxies);
   const faults = new FaultTable();
   const requests = new RequestLog();
@@ -185,7 +166,7 @@ export async function startCatalogueService(
     }
     const rule = isControl || method === 'OPTIONS' ? undefined : faults.take(rawPath);
     if (rule) await sendWithFault(req, res, answer, rule, wait);
-    else send(req, res, answer, options.gzipAnswers);
+    else send(req, res, answer, options.compress ?? true);
   }
 
   const limits = options.connectionLimits ?? connectionLimits;

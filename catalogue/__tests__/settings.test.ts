@@ -9,7 +9,13 @@ const defaultWindows = [
 
 describe('service settings', () => {
   test('defaults', () => {
-    expect(readCatalogueSettings({})).toEqual({ port: 8750, host: '127.0.0.1', control: false });
+    expect(readCatalogueSettings({})).toEqual({
+      port: 8750,
+      host: '127.0.0.1',
+      control: false,
+      compress: true,
+      cacheBytes: 64 * 1024 * 1024,
+    });
   });
 
   test('values', () => {
@@ -19,11 +25,15 @@ describe('service settings', () => {
         CATALOGUE_HOST: '::1',
         CATALOGUE_CONTROL: '1',
         CATALOGUE_PUBLIC_ORIGIN: 'https://catalogue.example.org/',
+        CATALOGUE_COMPRESS: '0',
+        CATALOGUE_CACHE_MB: '2',
       }),
     ).toEqual({
       port: 18750,
       host: '::1',
       control: true,
+      compress: false,
+      cacheBytes: 2 * 1024 * 1024,
       publicOrigin: 'https://catalogue.example.org',
     });
   });
@@ -58,6 +68,7 @@ describe('service settings', () => {
     ['CATALOGUE_MAL_BUDGET', '60/min;'],
     ['CATALOGUE_MAL_API', 'http://api.myanimelist.net/v2'],
     ['CATALOGUE_ADULT', 'yes'],
+    ['CATALOGUE_COMPRESS', 'gzip'],
   ])('a bad %s (%s) is named in the message', (variable, value, others = {}) => {
     expect(() => readCatalogueSettings({ ...others, [variable]: value })).toThrow(
       new RegExp(`^${variable} `),
