@@ -9,7 +9,7 @@ import { AddressInfo, Socket } from 'node:net';
 import { stringify } from 'lossless-json';
 
 import { pathParts, readAddress } from './address';
-import { send } from './answer_sending';
+import { controlHeaders, send, serviceHeaders, setHeaders } from './answer_sending';
 import { CatalogueSource, v3ErrorAnswer } from './catalogue_source';
 import { controlAnswer, isControlPath, isLoopbackHost } from './control_api';
 import {
@@ -139,16 +139,7 @@ export async function startCatalogueService(
     const method = req.method ?? '';
     const rawPath = readAddress(rawUrl).rawPath;
     const isControl = control && isControlPath(rawPath);
-    if (!isControl) {
-      res.setHeader('Access-Control-Allow-Origin', '*');
-      res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, OPTIONS');
-      res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
-      res.setHeader('Access-Control-Max-Age', '600');
-      // Lets a page that calls the service read the timings of its requests (sizes included).
-      res.setHeader('Timing-Allow-Origin', '*');
-    }
-    res.setHeader('Cache-Control', 'no-store');
-    res.setHeader('X-Content-Type-Options', 'nosniff');
+    const common = isControl ? controlHeaders : serviceHeaders;
     if (!isControl) requests.record(method, rawUrl);
 
     let answer: Answer;
@@ -165,14 +156,17 @@ export async function startCatalogueService(
             );
     }
     const rule = isControl || method === 'OPTIONS' ? undefined : faults.take(rawPath);
-    if (rule) await sendWithFault(req, res, answer, rule, wait);
-    else send(req, res, answer, options.compress ?? true);
+    if (rule) {
+      setHeaders(res, common);
+      await sendWithFault(req, res, answer, rule, wait);
+    } else send(req, res, answer, options.compress ?? true, common);
   }
 
   const limits = options.connectionLimits ?? connectionLimits;
   const server = createServer(connectionServerOptions(limits), (req, res) => {
     handle(req, res).catch(() => {
       if (!res.headersSent) {
+        setHeaders(res, serviceHeaders);
         res.writeHead(500, { 'Content-Type': jsonType });
         res.end(
           stringify(v3ErrorAnswer(500, 'InternalException', 'Something went wrong', null).error),
