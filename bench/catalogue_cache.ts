@@ -6,9 +6,11 @@
  * then sends the service's compressed bytes). The servers run in a child process of their own, so
  * the load generator does not share their event loop.
  *
- * BENCH_SECONDS (default 5), BENCH_CONNECTIONS (default 10) and BENCH_ROUNDS (default 2) shape the
- * runs; results are written to bench/results/catalogue_cache-<time>.json, with each figure's
- * spread over the rounds.
+ * Two plain servers: "static" sends only the type and length headers, "mirror" every header the
+ * service sent (so the load generator reads as much), both from memory. BENCH_SECONDS (default
+ * 5), BENCH_CONNECTIONS (default 10) and BENCH_ROUNDS (default 3) shape the runs; the figures are
+ * means over the rounds, with their spread (lowest–highest) beside them; results are written to
+ * bench/results/catalogue_cache-<time>.json.
  */
 import { fork } from 'node:child_process';
 import { createServer, request } from 'node:http';
@@ -23,7 +25,7 @@ import { readCatalogueSettings } from '../catalogue/settings';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
-const rounds = Number(process.env.BENCH_ROUNDS ?? 2);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 
 const paths = ['/v3/anime/457', '/v3/top/anime/1/tv', '/v3/search/anime?q=naruto&page=1&limit=12'];
 const sources = ['upstream', 'sample'] as const;
@@ -33,8 +35,16 @@ type Encoding = (typeof encodings)[number];
 
 const acceptGzip = { 'Accept-Encoding': 'gzip, deflate, br' };
 
-/** The plain server: the bytes each address was answered with, compressed ones to who takes them. */
-async function plainServer(bodies: Map<string, Record<Encoding, Buffer>>) {
+type Recorded = { body: Buffer; headers: string[] };
+
+/** Headers Node writes of its own on every answer. */
+const nodeHeaders = new Set(['date', 'connection', 'keep-alive']);
+
+/**
+ * A plain server: the bytes each address was answered with, compressed ones to who takes them,
+ * with only their type and length ("static"), or with every header the service sent ("mirror").
+ */
+async function plainServer(bodies: Map<string, Record<Encoding, Recorded>>, isMirror: boolean) {
   const server = createServer((req, res) => {
     const body = bodies.get(req.url ?? '');
     if (!body) {
@@ -42,12 +52,15 @@ async function plainServer(bodies: Map<string, Record<Encoding, Buffer>>) {
       return;
     }
     const isGzip = /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
-    const bytes = isGzip ? body.gzip : body.plain;
-    res.writeHead(200, {
-      'Content-Type': 'application/json; charset=utf-8',
-      'Content-Length': String(bytes.length),
-      ...(isGzip && { 'Content-Encoding': 'gzip' }),
-    });
+    const { body: bytes, headers } = isGzip ? body.gzip : body.plain;
+    if (isMirror) res.writeHead(200, headers);
+    else {
+      res.writeHead(200, {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Length': String(bytes.length),
+        ...(isGzip && { 'Content-Encoding': 'gzip' }),
+      });
+    }
     res.end(bytes);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -56,7 +69,7 @@ async function plainServer(bodies: Map<string, Record<Encoding, Buffer>>) {
 }
 
 type Servers = {
-  origins: Record<Source | 'static', string>;
+  origins: Record<Source | 'static' | 'mirror', string>;
   bytes: Record<string, number>;
 };
 
@@ -77,27 +90,33 @@ async function serve() {
     upstream: await startCatalogueService({ catalogue: live.source }),
     sample: await startCatalogueService(),
   };
-  const bodies = new Map<string, Record<Encoding, Buffer>>();
+  const bodies = new Map<string, Record<Encoding, Recorded>>();
   const bytes: Record<string, number> = {};
   for (const source of sources) {
     for (const path of paths) {
-      const get = async (headers: Record<string, string>) => {
+      const get = async (asked: Record<string, string>) => {
         // fetch would decompress: the plain server must send the bytes as they came.
-        const res = await rawGet(services[source].origin + path, headers);
+        const res = await rawGet(services[source].origin + path, asked);
         if (res.status !== 200) throw new Error(`${path} answered ${res.status} while warming`);
-        return res.body;
+        const headers: string[] = [];
+        for (let i = 0; i < res.headers.length; i += 2) {
+          const name = res.headers[i]!;
+          if (!nodeHeaders.has(name.toLowerCase())) headers.push(name, res.headers[i + 1]!);
+        }
+        return { body: res.body, headers };
       };
       const body = { plain: await get({}), gzip: await get(acceptGzip) };
       bodies.set(`/${source}${path}`, body);
-      bytes[`${source} ${path} plain`] = body.plain.length;
-      bytes[`${source} ${path} gzip`] = body.gzip.length;
+      bytes[`${source} ${path} plain`] = body.plain.body.length;
+      bytes[`${source} ${path} gzip`] = body.gzip.body.length;
     }
   }
   const warmCalls = upstream.calls.length;
   const origins = {
     upstream: services.upstream.origin,
     sample: services.sample.origin,
-    static: await plainServer(bodies),
+    static: await plainServer(bodies, false),
+    mirror: await plainServer(bodies, true),
   };
   process.send!({ origins, bytes } satisfies Servers);
   process.on('message', () => {
@@ -107,11 +126,18 @@ async function serve() {
 }
 
 async function rawGet(url: string, headers: Record<string, string>) {
-  return new Promise<{ status: number; body: Buffer }>((resolve, reject) => {
+  type Got = { status: number; body: Buffer; headers: string[] };
+  return new Promise<Got>((resolve, reject) => {
     request(url, { headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          body: Buffer.concat(chunks),
+          headers: res.rawHeaders,
+        }),
+      );
       res.on('error', reject);
     })
       .on('error', reject)
@@ -137,7 +163,7 @@ function startServers() {
 }
 
 type Run = {
-  server: 'catalogue' | 'static';
+  server: 'catalogue' | 'static' | 'mirror';
   source: Source;
   encoding: Encoding;
   path: string;
@@ -162,7 +188,8 @@ async function main() {
     path: string,
     round: number,
   ) => {
-    const url = server === 'static' ? `${origins.static}/${source}${path}` : origins[source] + path;
+    const url =
+      server === 'catalogue' ? origins[source] + path : `${origins[server]}/${source}${path}`;
     const headers = encoding === 'gzip' ? acceptGzip : {};
     const result = await autocannon({ url, connections, duration: seconds, headers });
     if (result.non2xx || result.errors) {
@@ -186,9 +213,9 @@ async function main() {
     for (const source of sources) {
       for (const encoding of encodings) {
         for (const path of paths) {
-          // Alternate which goes first, so neither always gets the cooler machine.
-          const order: Run['server'][] =
-            round % 2 === 1 ? ['static', 'catalogue'] : ['catalogue', 'static'];
+          // Take turns at going first, so none always gets the cooler machine.
+          const servers: Run['server'][] = ['static', 'catalogue', 'mirror'];
+          const order = [...servers.slice(round % 3), ...servers.slice(0, round % 3)];
           for (const server of order) await run(server, source, encoding, path, round);
         }
       }
@@ -214,32 +241,30 @@ async function main() {
             () => true,
             (r) => r[key],
           );
-        const perRound = Array.from({ length: rounds }, (_, i) => ({
-          catalogue: of('catalogue', i + 1)[0]!,
-          static: of('static', i + 1)[0]!,
-        }));
-        const rps = mean('catalogue', 'requestsPerSecond');
-        const staticRps = mean('static', 'requestsPerSecond');
-        const p99 = mean('catalogue', 'p99Ms');
-        const staticP99 = mean('static', 'p99Ms');
+        const ratio = (baseline: Run['server']) => {
+          const perRound = Array.from({ length: rounds }, (_, i) => {
+            const [ours, theirs] = [of('catalogue', i + 1)[0]!, of(baseline, i + 1)[0]!];
+            return ours.requestsPerSecond / theirs.requestsPerSecond;
+          });
+          const rps = mean('catalogue', 'requestsPerSecond') / mean(baseline, 'requestsPerSecond');
+          return `${rps.toFixed(2)} (${spread(perRound, 2)})`;
+        };
+        const p99 = (server: Run['server']) =>
+          `${mean(server, 'p99Ms').toFixed(1)} (${spread(
+            of(server).map((r) => r.p99Ms),
+            0,
+          )})`;
         return {
           source,
           encoding,
           path,
           bytes: bytes[`${source} ${path} ${encoding}`],
-          catalogueRps: Math.round(rps),
-          staticRps: Math.round(staticRps),
-          rpsRatio: Number((rps / staticRps).toFixed(3)),
-          rpsRatioSpread: spread(
-            perRound.map((r) => r.catalogue.requestsPerSecond / r.static.requestsPerSecond),
-            2,
-          ),
-          catalogueP99Ms: p99,
-          staticP99Ms: staticP99,
-          p99Spread: spread(
-            perRound.map((r) => r.catalogue.p99Ms),
-            0,
-          ),
+          rps: Math.round(mean('catalogue', 'requestsPerSecond')),
+          'rps / static': ratio('static'),
+          'rps / mirror': ratio('mirror'),
+          'p99 ms': p99('catalogue'),
+          'static p99': p99('static'),
+          'mirror p99': p99('mirror'),
         };
       }),
     ),
