@@ -10,7 +10,8 @@
  * service sent (so the load generator reads as much), both from memory. BENCH_SECONDS (default
  * 5), BENCH_CONNECTIONS (default 10) and BENCH_ROUNDS (default 3) shape the runs; the figures are
  * means over the rounds, with their spread (lowest–highest) beside them; results are written to
- * bench/results/catalogue_cache-<time>.json.
+ * bench/results/catalogue_cache-<time>.json. BENCH_PROFILE=<folder> writes a CPU profile of the
+ * servers there, to see where their time goes.
  */
 import { fork } from 'node:child_process';
 import { createServer, request } from 'node:http';
@@ -146,7 +147,12 @@ async function rawGet(url: string, headers: Record<string, string>) {
 }
 
 function startServers() {
-  const child = fork(__filename, ['serve'], { execArgv: process.execArgv });
+  const profile = process.env.BENCH_PROFILE;
+  const execArgv = [
+    ...process.execArgv,
+    ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []),
+  ];
+  const child = fork(__filename, ['serve'], { execArgv });
   const next = <T>() =>
     new Promise<T>((resolve, reject) => {
       child.once('message', (message) => resolve(message as T));
