@@ -5,8 +5,8 @@ import { stringify } from 'lossless-json';
 import { SourceAnswer, V3Error, v3ErrorAnswer } from './catalogue_source';
 
 /**
- * `headers` may be shared with other answers of the same body: copy before changing. `gzip`, for
- * an answer that has a compressed form, makes (or hands out the kept) gzip bytes of the body.
+ * A kept v3 answer is handed to every request it fits, headers and all: change a copy. `gzip`,
+ * for an answer that has a compressed form, makes (or hands out the kept) gzip bytes of the body.
  */
 export type Answer = {
   status: number;

@@ -60,9 +60,8 @@ type Head = {
   cached: boolean;
   expiry: number;
   bytes: Buffer;
-  /** The whole answer, request members and tail. */
-  body?: Buffer;
-  headers?: Record<string, string>;
+  /** The whole answer, request members and tail, as sent. */
+  answer?: Answer;
   gzip?: Buffer;
 };
 
@@ -154,11 +153,13 @@ export function v3BodyAnswer(
     : formOf(result, origin);
   const expiry = result.expirySeconds ?? cacheExpirySeconds;
   const head = form.head(kind, rawUrl, result.cached ?? false, expiry);
-  const body = (head.body ??= Buffer.concat([head.bytes, form.tail]));
+  if (head.answer) return head.answer;
+  const body = Buffer.concat([head.bytes, form.tail]);
   // A body without its own tag is tagged as sent, request members and all.
-  head.headers ??= {
+  const headers = {
     'Content-Type': jsonType,
     ...cachingHeaders(result.expirySeconds, form.etag ?? tagOf(body)),
   };
-  return { status: 200, headers: head.headers, body, gzip: () => form.gzip(head) };
+  head.answer = { status: 200, headers, body, gzip: () => form.gzip(head) };
+  return head.answer;
 }
