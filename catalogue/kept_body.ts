@@ -105,7 +105,8 @@ export class BodyForm {
     if (head.gzip) return head.gzip;
     if (!this.deflated) {
       const deflated = deflatePart(this.tail);
-      if (this.keptIn?.count(deflated.deflated.length)) this.deflated = deflated;
+      // The tail's deflate stream, and the last request's whole gzip answer beside it.
+      if (this.keptIn?.count(2 * deflated.deflated.length)) this.deflated = deflated;
       head.gzip = gzipSpliced(head.bytes, deflated);
     } else head.gzip = gzipSpliced(head.bytes, this.deflated);
     return head.gzip;
