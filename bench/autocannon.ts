@@ -13,6 +13,7 @@ type Autocannon = (options: {
   url: string;
   connections: number;
   duration: number;
+  headers?: Record<string, string>;
 }) => Promise<LoadResult>;
 
 // autocannon ships no types of its own.

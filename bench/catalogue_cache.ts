@@ -1,80 +1,169 @@
 /**
- * `npm run bench:catalogue`: how fast the companion service serves answers it already holds from
- * its upstream, beside a plain Node HTTP server sending the same bytes from memory, in the same run
- * on the same machine. The upstream is the local stand-in; after warming, the load must not reach it.
- * Both servers run in a child process of their own, so the load generator does not share their
- * event loop.
+ * `npm run bench:catalogue`: how fast the companion service serves answers it already holds,
+ * beside a plain Node HTTP server sending the same bytes from memory, in the same run on the same
+ * machine: answers kept from the upstream (the local stand-in; after warming, the load must not
+ * reach it) and answers of the sample catalogue, each plain and gzip-compressed (the plain server
+ * then sends the service's compressed bytes). The servers run in a child process of their own, so
+ * the load generator does not share their event loop.
  *
- * BENCH_SECONDS (default 5) and BENCH_CONNECTIONS (default 10) shape each run; results are written
- * to bench/results/catalogue_cache-<time>.json. The service counts its metrics and writes its log
- * line per request as in production (to /dev/null); BENCH_OPERATIONS=0 leaves both out.
+ * Two plain servers: "static" sends only the type and length headers, "mirror" every header the
+ * service sent (so the load generator reads as much), both from memory. BENCH_SECONDS (default
+ * 5), BENCH_CONNECTIONS (default 10) and BENCH_ROUNDS (default 3) shape the runs; the figures are
+ * means over the rounds, with their spread (lowest–highest) beside them; results are written to
+ * bench/results/catalogue_cache-<time>.json. BENCH_PROFILE=<folder> writes a CPU profile of the
+ * servers there, to see where their time goes. The service
+ * counts its metrics and writes its log line per request as in production (to /dev/null);
+ * BENCH_OPERATIONS=0 leaves both out.
  */
 import { fork } from 'node:child_process';
-import { createServer } from 'node:http';
+import { createServer, request } from 'node:http';
 import { AddressInfo } from 'node:net';
 
 import { autocannon } from './autocannon';
 import { meanOf, writeLoadReport } from './load_report';
+import { liveSource } from '../catalogue/main';
 import { ServiceMetrics } from '../catalogue/metrics';
 import { startFakeUpstream } from '../catalogue/testing/fake_upstream';
 import { startCatalogueService } from '../catalogue/server';
 import { bufferedStdout, ServiceLog } from '../catalogue/service_log';
-import { UpstreamCatalogue } from '../catalogue/upstream/upstream_catalogue';
+import { readCatalogueSettings } from '../catalogue/settings';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
-const rounds = 2;
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 
 const paths = ['/v3/anime/457', '/v3/top/anime/1/tv', '/v3/search/anime?q=naruto&page=1&limit=12'];
+const sources = ['upstream', 'sample'] as const;
+const encodings = ['plain', 'gzip'] as const;
+type Source = (typeof sources)[number];
+type Encoding = (typeof encodings)[number];
 
-async function staticServer(bodies: Map<string, Buffer>) {
+const acceptGzip = { 'Accept-Encoding': 'gzip, deflate, br' };
+
+type Recorded = { body: Buffer; headers: string[] };
+
+/** Headers Node writes of its own on every answer. */
+const nodeHeaders = new Set(['date', 'connection', 'keep-alive']);
+
+/**
+ * A plain server: the bytes each address was answered with, compressed ones to who takes them,
+ * with only their type and length ("static"), or with every header the service sent ("mirror").
+ */
+async function plainServer(bodies: Map<string, Record<Encoding, Recorded>>, isMirror: boolean) {
   const server = createServer((req, res) => {
     const body = bodies.get(req.url ?? '');
     if (!body) {
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, {
-      'Content-Type': 'application/json; charset=utf-8',
-      'Content-Length': String(body.length),
-    });
-    res.end(body);
+    const isGzip = /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
+    const { body: bytes, headers } = isGzip ? body.gzip : body.plain;
+    if (isMirror) res.writeHead(200, headers);
+    else {
+      res.writeHead(200, {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Length': String(bytes.length),
+        ...(isGzip && { 'Content-Encoding': 'gzip' }),
+      });
+    }
+    res.end(bytes);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  return { origin: `http://127.0.0.1:${port}`, close: () => server.close() };
+  return `http://127.0.0.1:${port}`;
 }
 
-type Servers = { catalogue: string; static: string; bytes: Record<string, number> };
+type Servers = {
+  origins: Record<Source | 'static' | 'mirror', string>;
+  bytes: Record<string, number>;
+};
 
-/** The child: the stand-in upstream, the service in front of it, warmed, and the plain server. */
+/**
+ * The child: the stand-in upstream and the service in front of it as `npm run catalogue` builds
+ * it (clients' shares included), the service with the sample catalogue, both warmed, and the
+ * plain server. The plain server's addresses are the service's, behind "/upstream" or "/sample".
+ */
 async function serve() {
   const upstream = await startFakeUpstream();
+  // A budget the warming fits in: the stand-in limits nobody.
+  const settings = readCatalogueSettings({
+    CATALOGUE_UPSTREAM: upstream.base,
+    CATALOGUE_UPSTREAM_BUDGET: '1000/s',
+  });
   const isPlain = process.env.BENCH_OPERATIONS === '0';
-  const metrics = new ServiceMetrics({ processMetrics: !isPlain });
-  const monitor = isPlain ? undefined : metrics.source('upstream');
-  const source = new UpstreamCatalogue({ base: upstream.base, monitor });
-  monitor?.watch(source);
-  const log = isPlain ? undefined : new ServiceLog({ destination: bufferedStdout('/dev/null') });
-  const service = await startCatalogueService({ catalogue: source, metrics, log });
-  const bodies = new Map<string, Buffer>();
-  for (const path of paths) {
-    const res = await fetch(service.origin + path);
-    if (res.status !== 200) throw new Error(`${path} answered ${res.status} while warming`);
-    bodies.set(path, Buffer.from(await res.arrayBuffer()));
+  const operations = () => {
+    if (isPlain) return {};
+    const log = new ServiceLog({ destination: bufferedStdout('/dev/null') });
+    return { metrics: new ServiceMetrics(), log };
+  };
+  const upstreamOperations = operations();
+  const live = liveSource(settings, undefined, upstreamOperations.metrics)!;
+  const services = {
+    upstream: await startCatalogueService({ catalogue: live.source, ...upstreamOperations }),
+    sample: await startCatalogueService(operations()),
+  };
+  const bodies = new Map<string, Record<Encoding, Recorded>>();
+  const bytes: Record<string, number> = {};
+  for (const source of sources) {
+    for (const path of paths) {
+      const get = async (asked: Record<string, string>) => {
+        // fetch would decompress: the plain server must send the bytes as they came.
+        const res = await rawGet(services[source].origin + path, asked);
+        if (res.status !== 200) throw new Error(`${path} answered ${res.status} while warming`);
+        const headers: string[] = [];
+        for (let i = 0; i < res.headers.length; i += 2) {
+          const name = res.headers[i]!;
+          if (!nodeHeaders.has(name.toLowerCase())) headers.push(name, res.headers[i + 1]!);
+        }
+        return { body: res.body, headers };
+      };
+      const body = { plain: await get({}), gzip: await get(acceptGzip) };
+      bodies.set(`/${source}${path}`, body);
+      bytes[`${source} ${path} plain`] = body.plain.body.length;
+      bytes[`${source} ${path} gzip`] = body.gzip.body.length;
+    }
   }
   const warmCalls = upstream.calls.length;
-  const baseline = await staticServer(bodies);
-  const bytes = Object.fromEntries([...bodies].map(([path, body]) => [path, body.length]));
-  process.send!({ catalogue: service.origin, static: baseline.origin, bytes } satisfies Servers);
+  const origins = {
+    upstream: services.upstream.origin,
+    sample: services.sample.origin,
+    static: await plainServer(bodies, false),
+    mirror: await plainServer(bodies, true),
+  };
+  process.send!({ origins, bytes } satisfies Servers);
   process.on('message', () => {
     process.send!({ upstreamCallsDuringLoad: upstream.calls.length - warmCalls });
     process.exit(0);
   });
 }
 
+async function rawGet(url: string, headers: Record<string, string>) {
+  type Got = { status: number; body: Buffer; headers: string[] };
+  return new Promise<Got>((resolve, reject) => {
+    request(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          body: Buffer.concat(chunks),
+          headers: res.rawHeaders,
+        }),
+      );
+      res.on('error', reject);
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
 function startServers() {
-  const child = fork(__filename, ['serve'], { execArgv: process.execArgv });
+  const profile = process.env.BENCH_PROFILE;
+  const execArgv = [
+    ...process.execArgv,
+    ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []),
+  ];
+  const child = fork(__filename, ['serve'], { execArgv });
   const next = <T>() =>
     new Promise<T>((resolve, reject) => {
       child.once('message', (message) => resolve(message as T));
@@ -90,14 +179,36 @@ function startServers() {
   };
 }
 
+type Run = {
+  server: 'catalogue' | 'static' | 'mirror';
+  source: Source;
+  encoding: Encoding;
+  path: string;
+  round: number;
+  requestsPerSecond: number;
+  p50Ms: number;
+  p99Ms: number;
+  bytesPerSecond: number;
+};
+
+const spread = (values: number[], digits: number) =>
+  `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
+
 async function main() {
   const servers = startServers();
-  const ready = await servers.ready;
-  const service = { origin: ready.catalogue };
-  const baseline = { origin: ready.static };
-  const runs: Record<string, unknown>[] = [];
-  const run = async (server: string, origin: string, path: string, round: number) => {
-    const result = await autocannon({ url: origin + path, connections, duration: seconds });
+  const { origins, bytes } = await servers.ready;
+  const runs: Run[] = [];
+  const run = async (
+    server: Run['server'],
+    source: Source,
+    encoding: Encoding,
+    path: string,
+    round: number,
+  ) => {
+    const url =
+      server === 'catalogue' ? origins[source] + path : `${origins[server]}/${source}${path}`;
+    const headers = encoding === 'gzip' ? acceptGzip : {};
+    const result = await autocannon({ url, connections, duration: seconds, headers });
     if (result.non2xx || result.errors) {
       throw new Error(
         `${server} ${path}: ${result.non2xx} non-2xx answers, ${result.errors} errors`,
@@ -105,6 +216,8 @@ async function main() {
     }
     runs.push({
       server,
+      source,
+      encoding,
       path,
       round,
       requestsPerSecond: result.requests.average,
@@ -114,45 +227,65 @@ async function main() {
     });
   };
   for (let round = 1; round <= rounds; round++) {
-    for (const path of paths) {
-      // Alternate which goes first, so neither always gets the cooler machine.
-      const order: [string, string][] =
-        round % 2 === 1
-          ? [
-              ['static', baseline.origin],
-              ['catalogue', service.origin],
-            ]
-          : [
-              ['catalogue', service.origin],
-              ['static', baseline.origin],
-            ];
-      for (const [server, origin] of order) await run(server, origin, path, round);
+    for (const source of sources) {
+      for (const encoding of encodings) {
+        for (const path of paths) {
+          // Take turns at going first, so none always gets the cooler machine.
+          const servers: Run['server'][] = ['static', 'catalogue', 'mirror'];
+          const order = [...servers.slice(round % 3), ...servers.slice(0, round % 3)];
+          for (const server of order) await run(server, source, encoding, path, round);
+        }
+      }
     }
   }
   const upstreamCallsDuringLoad = await servers.stop();
 
-  const mean = (server: string, path: string, key: string) =>
-    meanOf(
-      runs,
-      (r) => r.server === server && r.path === path,
-      (r) => r[key] as number,
-    );
-  const summary = paths.map((path) => {
-    const rps = mean('catalogue', path, 'requestsPerSecond');
-    const staticRps = mean('static', path, 'requestsPerSecond');
-    const p99 = mean('catalogue', path, 'p99Ms');
-    const staticP99 = mean('static', path, 'p99Ms');
-    return {
-      path,
-      bytes: ready.bytes[path],
-      catalogueRequestsPerSecond: Math.round(rps),
-      staticRequestsPerSecond: Math.round(staticRps),
-      throughputRatio: Number((rps / staticRps).toFixed(3)),
-      catalogueP99Ms: p99,
-      staticP99Ms: staticP99,
-      p99Ratio: Number((p99 / Math.max(staticP99, 1)).toFixed(2)),
-    };
-  });
+  const summary = sources.flatMap((source) =>
+    encodings.flatMap((encoding) =>
+      paths.map((path) => {
+        const of = (server: Run['server'], round?: number) =>
+          runs.filter(
+            (r) =>
+              r.server === server &&
+              r.source === source &&
+              r.encoding === encoding &&
+              r.path === path &&
+              (round === undefined || r.round === round),
+          );
+        const mean = (server: Run['server'], key: 'requestsPerSecond' | 'p99Ms') =>
+          meanOf(
+            of(server),
+            () => true,
+            (r) => r[key],
+          );
+        const ratio = (baseline: Run['server']) => {
+          const perRound = Array.from({ length: rounds }, (_, i) => {
+            const [ours, theirs] = [of('catalogue', i + 1)[0]!, of(baseline, i + 1)[0]!];
+            return ours.requestsPerSecond / theirs.requestsPerSecond;
+          });
+          const rps = mean('catalogue', 'requestsPerSecond') / mean(baseline, 'requestsPerSecond');
+          return `${rps.toFixed(2)} (${spread(perRound, 2)})`;
+        };
+        const p99 = (server: Run['server']) =>
+          `${mean(server, 'p99Ms').toFixed(1)} (${spread(
+            of(server).map((r) => r.p99Ms),
+            0,
+          )})`;
+        return {
+          source,
+          encoding,
+          path,
+          bytes: bytes[`${source} ${path} ${encoding}`],
+          rps: Math.round(mean('catalogue', 'requestsPerSecond')),
+          'rps / static': ratio('static'),
+          'rps / mirror': ratio('mirror'),
+          'p99 ms': p99('catalogue'),
+          'static p99': p99('static'),
+          'mirror p99': p99('mirror'),
+        };
+      }),
+    ),
+  );
 
   writeLoadReport('catalogue_cache', {
     seconds,

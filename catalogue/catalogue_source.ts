@@ -6,6 +6,7 @@
  * 9.0 in the data goes out as 9.0. Addresses that start with "/" are relative to the service's own
  * origin; the HTTP layer makes them absolute for the origin the request reached.
  */
+import type { KeptBody } from './kept_body';
 import type { SearchFilters } from './search_filters';
 
 export type JsonTree = unknown;
@@ -24,7 +25,8 @@ export type V3Error = {
 /**
  * `cached` and `expirySeconds` fill the v3 `request_cached` and `request_cache_expiry` members for a
  * source that keeps answers; without them the answer reads as fresh. `json`, when given, is `body`
- * already written as UTF-8 JSON with absolute addresses only, sent as it is.
+ * already written as UTF-8 JSON with absolute addresses only, sent as it is. `kept`, from a source
+ * that keeps the answer, is where the HTTP layer keeps the bytes it writes of it.
  */
 export type SourceAnswer =
   | {
@@ -33,6 +35,7 @@ export type SourceAnswer =
       cached?: boolean;
       expirySeconds?: number;
       json?: Buffer;
+      kept?: KeptBody;
     }
   | {
       ok: false;

@@ -4,7 +4,16 @@ import { stringify } from 'lossless-json';
 
 import { SourceAnswer, V3Error, v3ErrorAnswer } from './catalogue_source';
 
-export type Answer = { status: number; headers: Record<string, string>; body: string | Buffer };
+/**
+ * A kept v3 answer is handed to every request it fits, headers and all: change a copy. `gzip`,
+ * for an answer that has a compressed form, makes (or hands out the kept) gzip bytes of the body.
+ */
+export type Answer = {
+  status: number;
+  headers: Record<string, string>;
+  body: string | Buffer;
+  gzip?: () => Buffer;
+};
 
 export const jsonType = 'application/json; charset=utf-8';
 

@@ -7,45 +7,35 @@ import { createHash } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import fresh from 'fresh';
 
-import type { SourceAnswer } from './catalogue_source';
+import type { Answer } from './http_answer';
 
 /** How long a cache may go on serving an answer past its life while it fetches a new one. */
 export const staleWhileRevalidateSeconds = 600;
 /** How long a cache may serve an answer past its life while the service fails. */
 export const staleIfErrorSeconds = 86400;
 
-type Answer = { status: number; headers: Record<string, string>; body: string | Buffer };
-
-/** Bodies kept as bytes are tagged once, however often they are sent. */
-const tags = new WeakMap<Buffer, string>();
-
 /**
  * Weak: the three request members written into each answer (cached or not, seconds left) change
  * from one request to the next while the catalogue content stays the same.
  */
-function tagOf(content: Buffer | string): string {
+export function tagOf(content: Buffer | string): string {
   return `W/"${createHash('sha1').update(content).digest('base64url')}"`;
 }
 
 /**
- * The caching headers of a v3 answer. `content` is what identifies it: the kept body bytes where
- * the source has them, else the whole answer as sent.
+ * The caching headers of a v3 answer, given what is left of its life (undefined for a source
+ * that keeps nothing) and its tag.
  */
 export function cachingHeaders(
-  result: SourceAnswer & { ok: true },
-  content: Buffer | string,
+  expirySeconds: number | undefined,
+  etag: string,
 ): Record<string, string> {
-  let etag = typeof content === 'string' ? undefined : tags.get(content);
-  if (etag === undefined) {
-    etag = tagOf(content);
-    if (typeof content !== 'string') tags.set(content, etag);
-  }
   // A source without a cache life (the sample catalogue) changes only with a new deployment:
   // caches may keep it, but must ask each time, which the ETag makes cheap.
   const cacheControl =
-    result.expirySeconds === undefined
+    expirySeconds === undefined
       ? 'public, no-cache'
-      : `public, max-age=${result.expirySeconds}, ` +
+      : `public, max-age=${expirySeconds}, ` +
         `stale-while-revalidate=${staleWhileRevalidateSeconds}, stale-if-error=${staleIfErrorSeconds}`;
   return { ETag: etag, 'Cache-Control': cacheControl };
 }
@@ -62,5 +52,7 @@ export function orNotModified(req: IncomingMessage, answer: Answer): Answer {
     status: 304,
     headers: { ETag: etag, 'Cache-Control': answer.headers['Cache-Control']! },
     body: '',
+    // Not sent, but it says the answer has a compressed form, which the 304 varies by too.
+    gzip: answer.gzip,
   };
 }

@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { LosslessNumber, parse } from 'lossless-json';
+import { LosslessNumber, parse, stringify } from 'lossless-json';
 
 import { badRequest, CatalogueSource, JsonTree, notFound, SourceAnswer } from './catalogue_source';
 import type { SearchFilters } from './search_filters';
+import { AnswerCache } from './upstream/answer_cache';
 import { monthYear, rated, shortSynopsis } from './v3_forms';
 
 type Title = Record<string, JsonTree> & {
@@ -172,8 +173,14 @@ export class SampleCatalogue implements CatalogueSource {
   /** Every name of each title, case-folded once, for search. */
   private readonly foldedNames = new Map<Title, string[]>();
   private readonly titles: Title[];
+  /**
+   * Answers made, kept with what the HTTP layer writes of them: the catalogue never changes, so
+   * each list is sorted and each answer written once (within the byte budget).
+   */
+  private readonly answers: AnswerCache;
 
-  constructor(file: SampleFile) {
+  constructor(file: SampleFile, cacheBytes = 64 * 1024 * 1024) {
+    this.answers = new AnswerCache(cacheBytes);
     this.titles = file.titles;
     for (const title of file.titles) {
       this.byId.set(Number(title.mal_id.value), title);
@@ -195,8 +202,25 @@ export class SampleCatalogue implements CatalogueSource {
     return this.titles.length;
   }
 
-  static load(path = join(__dirname, 'sample', 'titles.json')): SampleCatalogue {
-    return new SampleCatalogue(parse(readFileSync(path, 'utf8')) as SampleFile);
+  static load(
+    path = join(__dirname, 'sample', 'titles.json'),
+    cacheBytes?: number,
+  ): SampleCatalogue {
+    return new SampleCatalogue(parse(readFileSync(path, 'utf8')) as SampleFile, cacheBytes);
+  }
+
+  /**
+   * The answer kept for `key`, else made and kept when it is not an error. A list's entries are
+   * objects of their own, counted at about twice their JSON; a record is the catalogue's own.
+   */
+  private kept(key: string, make: () => SourceAnswer, isRecord = false): SourceAnswer {
+    const entry = this.answers.get(key);
+    if (entry) return entry.answer;
+    const answer = make();
+    if (!answer.ok) return answer;
+    const size = isRecord ? 0 : 2 * (stringify(answer.body)?.length ?? 0);
+    this.answers.set(key, { answer, storedAt: 0, ttlMs: Infinity, size });
+    return answer;
   }
 
   /** The titles of a top list, in its order. */
@@ -228,6 +252,10 @@ export class SampleCatalogue implements CatalogueSource {
   }
 
   async topAnime(page: number, category: string | undefined): Promise<SourceAnswer> {
+    return this.kept(`top ${page} ${category}`, () => this.top(page, category));
+  }
+
+  private top(page: number, category: string | undefined): SourceAnswer {
     const list = this.topList(category);
     if (!list) return badRequest(`Unknown top category "${category}"`);
     const entries = slice(list, page, topPageSize);
@@ -255,6 +283,17 @@ export class SampleCatalogue implements CatalogueSource {
     limit: number | undefined,
     filters: SearchFilters = {},
   ): Promise<SourceAnswer> {
+    return this.kept(`search ${page} ${limit} ${JSON.stringify(filters)} ${q}`, () =>
+      this.searched(q, page, limit, filters),
+    );
+  }
+
+  private searched(
+    q: string,
+    page: number,
+    limit: number | undefined,
+    filters: SearchFilters,
+  ): SourceAnswer {
     const needle = fold(q);
     // Relevance as a person expects it: the exact name first, then names starting with the text.
     const closeness = (t: Title) => {
@@ -292,10 +331,14 @@ export class SampleCatalogue implements CatalogueSource {
 
   async anime(id: number): Promise<SourceAnswer> {
     const title = this.byId.get(id);
-    return title ? { ok: true, body: title } : notFound();
+    return title ? this.kept(`anime ${id}`, () => ({ ok: true, body: title }), true) : notFound();
   }
 
   async genre(id: number, page: number): Promise<SourceAnswer> {
+    return this.kept(`genre ${id} ${page}`, () => this.genrePage(id, page));
+  }
+
+  private genrePage(id: number, page: number): SourceAnswer {
     const name = this.genreNames.get(id);
     if (name === undefined) return notFound();
     const all = this.titles

@@ -6,10 +6,10 @@
  */
 import { createServer, IncomingMessage, ServerResponse } from 'node:http';
 import { AddressInfo, isIP, Socket } from 'node:net';
-import { gzipSync } from 'node:zlib';
 import { stringify } from 'lossless-json';
 
 import { maxUrlLength, pathParts, readAddress } from './address';
+import { controlHeaders, send, serviceHeaders, setHeaders } from './answer_sending';
 import { CatalogueSource, v3ErrorAnswer } from './catalogue_source';
 import { controlAnswer, isControlPath, isLoopbackHost } from './control_api';
 import {
@@ -72,11 +72,13 @@ export type CatalogueServiceOptions = {
    */
   recordRequests?: boolean;
   /**
-   * Compresses catalogue answers for clients that accept gzip, as a host in front of the service
-   * would; benchmarks of a slow network use it.
+   * Sends v3 answers gzip-compressed to clients that accept it (the default); off behind a host
+   * that compresses.
    */
-  gzipAnswers?: boolean;
+  compress?: boolean;
   catalogue?: CatalogueSource;
+  /** Memory for the answers the sample catalogue keeps written, when it is the source. */
+  cacheBytes?: number;
   /** The origin written into addresses in answers, in place of the one each request reached. */
   publicOrigin?: string;
   /** Tests shorten these to see slow clients dropped within seconds. */
@@ -127,28 +129,6 @@ function originOf(address: AddressInfo): string {
   return `http://${host}:${address.port}`;
 }
 
-/** The answer as it is, compressed when asked to and the client accepts it; its size sent. */
-function send(req: IncomingMessage, res: ServerResponse, answer: Answer, isGzip = false): number {
-  const { status } = answer;
-  const headers = { ...answer.headers };
-  let bytes = typeof answer.body === 'string' ? Buffer.from(answer.body, 'utf8') : answer.body;
-  if (
-    isGzip &&
-    status === 200 &&
-    headers['Content-Type'] === jsonType &&
-    /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))
-  ) {
-    bytes = gzipSync(bytes);
-    headers['Content-Encoding'] = 'gzip';
-    headers.Vary = 'Accept-Encoding';
-  }
-  // A 304's length would have to be that of the answer it confirms: better none.
-  if (status !== 304) headers['Content-Length'] = String(bytes.length);
-  res.writeHead(status, headers);
-  res.end(bytes);
-  return bytes.length;
-}
-
 export async function startCatalogueService(
   options: CatalogueServiceOptions = {},
 ): Promise<CatalogueService> {
@@ -156,7 +136,7 @@ export async function startCatalogueService(
   if (control && !isLoopbackHost(options.host ?? '127.0.0.1')) {
     throw new Error('the control API is served only on loopback');
   }
-  const source = options.catalogue ?? SampleCatalogue.load();
+  const source = options.catalogue ?? SampleCatalogue.load(undefined, options.cacheBytes);
   const proxies = options.trustedProxies && trustedProxyList(options.trustedProxies);
   const faults = new FaultTable();
   const requests = new RequestLog();
@@ -238,16 +218,7 @@ export async function startCatalogueService(
     const method = req.method ?? '';
     const rawPath = readAddress(rawUrl).rawPath;
     const isControl = control && isControlPath(rawPath);
-    if (!isControl) {
-      res.setHeader('Access-Control-Allow-Origin', '*');
-      res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, OPTIONS');
-      res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
-      res.setHeader('Access-Control-Max-Age', '600');
-      // Lets a page that calls the service read the timings of its requests (sizes included).
-      res.setHeader('Timing-Allow-Origin', '*');
-    }
-    res.setHeader('Cache-Control', 'no-store');
-    res.setHeader('X-Content-Type-Options', 'nosniff');
+    const common = isControl ? controlHeaders : serviceHeaders;
     // Stopping: this connection carries no further request.
     if (inFlight.isStopping) res.setHeader('Connection', 'close');
     const trace: RequestTrace = {
@@ -265,7 +236,7 @@ export async function startCatalogueService(
       trace.route = rawPath;
       trace.source = undefined;
       const answer = await probeAnswer(rawPath, method, probes);
-      answered(trace, answer.status, send(req, res, answer), startedAt);
+      answered(trace, answer.status, send(req, res, answer, false, common), startedAt);
       return;
     }
     // An address too long is refused (414) before it is kept.
@@ -286,9 +257,13 @@ export async function startCatalogueService(
     }
     const rule = isControl || method === 'OPTIONS' ? undefined : faults.take(rawPath);
     if (rule) {
+      setHeaders(res, common);
       await sendWithFault(req, res, answer, rule, wait);
       answered(trace, res.statusCode, res.socket?.bytesWritten ?? 0, startedAt);
-    } else answered(trace, answer.status, send(req, res, answer, options.gzipAnswers), startedAt);
+    } else {
+      const bytes = send(req, res, answer, options.compress ?? true, common);
+      answered(trace, answer.status, bytes, startedAt);
+    }
   }
 
   const limits = { ...connectionLimits, ...options.connectionLimits };
@@ -296,6 +271,7 @@ export async function startCatalogueService(
   const server = createServer(connectionServerOptions(limits), (req, res) => {
     handle(req, res).catch(() => {
       if (!res.headersSent) {
+        setHeaders(res, serviceHeaders);
         res.writeHead(500, { 'Content-Type': jsonType });
         res.end(
           stringify(v3ErrorAnswer(500, 'InternalException', 'Something went wrong', null).error),

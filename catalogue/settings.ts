@@ -9,8 +9,9 @@
  * and CATALOGUE_MAL_BUDGET (calls per span, default 3/s,60/min,40000/day), CATALOGUE_MAL_CLIENT_ID
  * and CATALOGUE_MAL_API (default https://api.myanimelist.net/v2), CATALOGUE_ADULT=1 to keep adult
  * titles, CATALOGUE_CACHE_TTL (seconds an upstream answer counts as fresh, default 86400),
- * CATALOGUE_CACHE_MB (memory for kept answers, default 64) and CATALOGUE_REDIS_URL (a Redis that
- * instances share the budgets and kept answers through).
+ * CATALOGUE_CACHE_MB (memory for kept answers, default 64), CATALOGUE_REDIS_URL (a Redis that
+ * instances share the budgets and kept answers through) and CATALOGUE_COMPRESS=0 to send answers
+ * uncompressed (behind a host that compresses).
  */
 import { readTrustedProxies } from './client_address';
 import { ConnectionCaps, defaultConnectionCaps } from './connection_limits';
@@ -33,6 +34,10 @@ export type CatalogueSettings = {
   port: number;
   host: string;
   control: boolean;
+  /** gzip for clients that take it; off behind a host that compresses. */
+  compress: boolean;
+  /** Memory for the answers the sample catalogue keeps written; live sources have their own. */
+  cacheBytes: number;
   publicOrigin?: string;
   trustedProxies?: string[];
   connectionCaps: ConnectionCaps;
@@ -237,11 +242,20 @@ export function readCatalogueSettings(env: Record<string, string | undefined>): 
     total,
     'connections',
   );
+  const compress = env.CATALOGUE_COMPRESS ?? '';
+  if (!['', '0', '1'].includes(compress)) {
+    throw new CatalogueSettingError(
+      'CATALOGUE_COMPRESS',
+      `must be 1 (gzip for clients that take it) or 0 (never), not "${compress}"`,
+    );
+  }
   const settings: CatalogueSettings = {
     port: Number(port),
     host,
     control: control === '1',
     connectionCaps: { total, perClient },
+    compress: compress !== '0',
+    cacheBytes: 0,
   };
   refuseControlOffLoopback(settings);
   const origin = env.CATALOGUE_PUBLIC_ORIGIN;
@@ -263,6 +277,7 @@ export function readCatalogueSettings(env: Record<string, string | undefined>): 
   if (trustedProxies) settings.trustedProxies = trustedProxies;
   const ttlSeconds = readWhole(env, 'CATALOGUE_CACHE_TTL', 86400, 0, 31_536_000, 'seconds');
   const megabytes = readWhole(env, 'CATALOGUE_CACHE_MB', 64, 1, 16_384, 'megabytes');
+  settings.cacheBytes = megabytes * 1024 * 1024;
   let redisUrl: string | undefined;
   if (env.CATALOGUE_REDIS_URL) {
     try {

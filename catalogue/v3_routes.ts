@@ -1,32 +1,14 @@
 // The service's routes: the four v3 paths with their answer members, and the covers and pages of
 // the sample catalogue.
-import { createHash } from 'node:crypto';
-import { isLosslessNumber, LosslessNumber, stringify } from 'lossless-json';
-
 import { id, parseQuery, wholeNumber } from './address';
 import { CatalogueSource, notFound, SourceAnswer } from './catalogue_source';
 import { coverSvg } from './covers';
-import { cachingHeaders } from './http_caching';
-import { Answer, errorAnswer, json, jsonType, notProvided } from './http_answer';
+import { Answer, errorAnswer, notProvided } from './http_answer';
+import { v3BodyAnswer } from './kept_body';
 import { indexPage, privacyPage, titlePage } from './pages';
 import { Route, RouteTable } from './route_table';
 import { SampleCatalogue } from './sample_catalogue';
 import { readSearchFilters } from './search_filters';
-
-const cacheExpirySeconds = 432000;
-
-function withOrigin(value: unknown, origin: string): unknown {
-  if (Array.isArray(value)) return value.map((v) => withOrigin(v, origin));
-  if (value === null || typeof value !== 'object' || isLosslessNumber(value)) return value;
-  const out: Record<string, unknown> = {};
-  for (const [key, v] of Object.entries(value)) {
-    out[key] =
-      (key === 'url' || key === 'image_url') && typeof v === 'string' && /^\/(?!\/)/.test(v)
-        ? origin + v
-        : withOrigin(v, origin);
-  }
-  return out;
-}
 
 /** One catalogue request as the routes see it. */
 export type CatalogueRequest = {
@@ -44,29 +26,7 @@ async function v3Answer(
 ): Promise<Answer> {
   const result = await answer;
   if (!result.ok) return errorAnswer(result.error, result.retryAfterSeconds);
-  const hash = createHash('sha1').update(request.rawUrl).digest('hex');
-  const head = {
-    request_hash: `request:${kind}:${hash}`,
-    request_cached: result.cached ?? false,
-    request_cache_expiry: new LosslessNumber(String(result.expirySeconds ?? cacheExpirySeconds)),
-  };
-  if (result.json === undefined) {
-    const answer = json(200, {
-      ...head,
-      ...(withOrigin(result.body, request.origin) as Record<string, unknown>),
-    });
-    Object.assign(answer.headers, cachingHeaders(result, answer.body));
-    return answer;
-  }
-  // A body kept as JSON bytes: only the three request members are written per answer.
-  const headText = stringify(head)!;
-  const rest = result.json.subarray(1);
-  const body =
-    rest.length === 1
-      ? Buffer.from(headText)
-      : Buffer.concat([Buffer.from(`${headText.slice(0, -1)},`), rest]);
-  const headers = { 'Content-Type': jsonType, ...cachingHeaders(result, result.json) };
-  return { status: 200, headers, body };
+  return v3BodyAnswer(kind, request.rawUrl, request.origin, result);
 }
 
 function html(body: string): Answer {

@@ -15,6 +15,8 @@ describe('service settings', () => {
       host: '127.0.0.1',
       control: false,
       connectionCaps: { total: 2048, perClient: 128 },
+      compress: true,
+      cacheBytes: 64 * 1024 * 1024,
     });
   });
 
@@ -27,11 +29,15 @@ describe('service settings', () => {
         CATALOGUE_PUBLIC_ORIGIN: 'https://catalogue.example.org/',
         CATALOGUE_MAX_CONNECTIONS: '100',
         CATALOGUE_MAX_CONNECTIONS_PER_CLIENT: '20',
+        CATALOGUE_COMPRESS: '0',
+        CATALOGUE_CACHE_MB: '2',
       }),
     ).toEqual({
       port: 18750,
       host: '::1',
       control: true,
+      compress: false,
+      cacheBytes: 2 * 1024 * 1024,
       publicOrigin: 'https://catalogue.example.org',
       connectionCaps: { total: 100, perClient: 20 },
     });
@@ -79,6 +85,7 @@ describe('service settings', () => {
     ['CATALOGUE_MAL_BUDGET', '60/min;'],
     ['CATALOGUE_MAL_API', 'http://api.myanimelist.net/v2'],
     ['CATALOGUE_ADULT', 'yes'],
+    ['CATALOGUE_COMPRESS', 'gzip'],
   ])('a bad %s (%s) is named in the message', (variable, value, others = {}) => {
     expect(() => readCatalogueSettings({ ...others, [variable]: value })).toThrow(
       new RegExp(`^${variable} `),

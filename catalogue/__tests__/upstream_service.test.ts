@@ -202,18 +202,45 @@ describe('answer cache', () => {
   });
 
   test('drops the least recently used entries to stay within its bytes', () => {
-    const cache = new AnswerCache(100);
-    cache.set('a', entry(40));
-    cache.set('b', entry(40));
+    // Each entry here costs its 200 bytes and about 240 more of key and keeping: two fit.
+    const cache = new AnswerCache(1000);
+    cache.set('a', entry(200));
+    cache.set('b', entry(200));
     cache.get('a');
-    cache.set('c', entry(40));
+    cache.set('c', entry(200));
     expect([cache.get('a'), cache.get('b'), cache.get('c')].map(Boolean)).toEqual([
       true,
       false,
       true,
     ]);
-    cache.set('huge', entry(101));
-    expect([cache.size, cache.bytes]).toEqual([2, 80]);
+    const held = cache.bytes;
+    expect(held).toBeGreaterThanOrEqual(400);
+    cache.set('huge', entry(1000));
+    expect([cache.size, cache.bytes]).toEqual([2, held]);
+  });
+
+  test('counts keys: small answers under long addresses fill it as soon', () => {
+    const cache = new AnswerCache(10_000);
+    const key = (i: number) => `/anime?q=${'x'.repeat(480)}${i}&page=1&limit=25`;
+    for (let i = 0; i < 100; i++) cache.set(key(i), entry(10));
+    expect(cache.size).toBeGreaterThan(0);
+    expect(cache.size * (key(0).length + 10)).toBeLessThanOrEqual(10_000);
+    expect(cache.bytes).toBeLessThanOrEqual(10_000);
+  });
+
+  test('what is kept beside an answer counts too, and is refused once the answer is gone', () => {
+    const cache = new AnswerCache(2000);
+    cache.set('a', entry(200));
+    const kept = cache.get('a')!.answer;
+    if (!kept.ok || !kept.kept) throw new Error('an answer kept without room for its bytes');
+    const before = cache.bytes;
+    expect(kept.kept.count(300)).toBe(true);
+    expect(cache.bytes).toBe(before + 300);
+    // More than the whole budget is not kept, and drops nothing.
+    expect(kept.kept.count(5000)).toBe(false);
+    expect(cache.bytes).toBe(before + 300);
+    cache.delete('a');
+    expect([kept.kept.count(10), cache.bytes]).toEqual([false, 0]);
   });
 });
 

@@ -129,6 +129,5 @@ export function startBenchCatalogue({ port = 0, count = 500 } = {}): Promise<Cat
     port,
     control: true,
     catalogue: new BenchCatalogue(count),
-    gzipAnswers: true,
   });
 }

@@ -4,6 +4,7 @@
  * the upstream is down or limiting us, and its ETag lets the upstream confirm it unchanged.
  */
 import type { SourceAnswer } from '../catalogue_source';
+import { KeptBody } from '../kept_body';
 
 export type CacheEntry = {
   answer: SourceAnswer;
@@ -12,14 +13,25 @@ export type CacheEntry = {
   storedAt: number;
   /** How long it counts as fresh. */
   ttlMs: number;
-  /** Roughly what it holds in memory, in bytes. */
+  /**
+   * Roughly what its answer holds in memory, in bytes; the cache adds its key, its own keeping and
+   * the bytes the HTTP layer keeps of the answer (`answer.kept`).
+   */
   size: number;
   /** A digest of the answer, set where the entry is shared, to tell copies apart cheaply. */
   tag?: string;
 };
 
+/** What one entry costs besides its answer and its key: the map's slot and the entry's objects. */
+const entryBytes = 240;
+
+/** The key's own bytes (UTF-16 at worst) and the entry's keeping. */
+const keyCost = (key: string) => 2 * key.length + entryBytes;
+
 export class AnswerCache {
   private readonly entries = new Map<string, CacheEntry>();
+  /** What each entry is counted at: its size and key, and what was kept beside it since. */
+  private readonly costs = new Map<CacheEntry, number>();
   private used = 0;
 
   constructor(private readonly maxBytes: number) {}
@@ -43,19 +55,38 @@ export class AnswerCache {
 
   set(key: string, entry: CacheEntry): void {
     this.delete(key);
-    if (entry.size > this.maxBytes) return;
+    const cost = entry.size + keyCost(key);
+    if (cost > this.maxBytes) return;
     this.entries.set(key, entry);
-    this.used += entry.size;
-    for (const [oldKey] of this.entries) {
-      if (this.used <= this.maxBytes) break;
-      this.delete(oldKey);
-    }
+    this.costs.set(entry, cost);
+    this.used += cost;
+    if (entry.answer.ok) entry.answer.kept = new KeptBody((bytes) => this.grow(key, entry, bytes));
+    this.trim();
   }
 
   delete(key: string): void {
     const entry = this.entries.get(key);
     if (!entry) return;
     this.entries.delete(key);
-    this.used -= entry.size;
+    this.used -= this.costs.get(entry)!;
+    this.costs.delete(entry);
+  }
+
+  /** Counts bytes kept beside an entry; false when the entry is gone or they do not fit. */
+  private grow(key: string, entry: CacheEntry, bytes: number): boolean {
+    const cost = this.costs.get(entry);
+    if (cost === undefined || this.entries.get(key) !== entry) return false;
+    if (cost + bytes > this.maxBytes) return false;
+    this.costs.set(entry, cost + bytes);
+    this.used += bytes;
+    this.trim();
+    return this.entries.get(key) === entry;
+  }
+
+  private trim(): void {
+    for (const [oldKey] of this.entries) {
+      if (this.used <= this.maxBytes) break;
+      this.delete(oldKey);
+    }
   }
 }

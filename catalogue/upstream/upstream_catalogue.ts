@@ -17,6 +17,7 @@ import {
   SourceAnswer,
   v3ErrorAnswer,
 } from '../catalogue_source';
+import type { KeptBody } from '../kept_body';
 import type { SearchFilters } from '../search_filters';
 import { AnswerCache, CacheEntry } from './answer_cache';
 import { AnswerStore, MemoryAnswerStore } from './answer_store';
@@ -199,7 +200,7 @@ export class UpstreamCatalogue implements CatalogueSource {
   /** Kept search pages cut to each limit asked, written once. */
   private readonly cuts = new WeakMap<
     object,
-    Map<number, { body: Record<string, JsonTree>; json: Buffer }>
+    Map<number, { body: Record<string, JsonTree>; json: Buffer; kept?: KeptBody }>
   >();
 
   constructor(
@@ -265,8 +266,11 @@ export class UpstreamCatalogue implements CatalogueSource {
     let cut = cuts.get(n);
     if (!cut) {
       const body = { ...answer.body, results: results.slice(0, n) };
-      cut = { body, json: Buffer.from(stringify(body)!) };
-      cuts.set(n, cut);
+      const json = Buffer.from(stringify(body)!);
+      // Kept, and counted, with the page it was cut from.
+      const kept = answer.kept?.sibling();
+      cut = { body, json, kept };
+      if (!kept || kept.count(json.length + 8 * n)) cuts.set(n, cut);
     }
     return { ...answer, ...cut };
   }

@@ -80,8 +80,11 @@ export class CatalogueServer {
   ) {}
 
   static async start(catalogue = new RecordedCatalogue()): Promise<CatalogueServer> {
+    // Uncompressed: Node's fetch inflates a compressed answer through streams whose steps a
+    // test's fake clock can hold back (ticks and immediates are faked too), so under load an
+    // answer came only after the test had given up waiting. The browser tests take it compressed.
     return new CatalogueServer(
-      await startCatalogueService({ catalogue, recordRequests: true }),
+      await startCatalogueService({ catalogue, recordRequests: true, compress: false }),
       catalogue,
     );
   }
