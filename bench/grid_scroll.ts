@@ -116,6 +116,46 @@ function scrollInPage({ motion, isJumpOnly }: { motion: Motion; isJumpOnly: bool
   }
   const gap = 15;
 
+  // Reading every card's box each frame would cost the static page, with its 500 cards, far more
+  // than the app with its 30 (about 18 ms a frame at 4x against 1): the list of cards is read
+  // again only after the page adds or removes elements, and a long one is narrowed to the cards
+  // an IntersectionObserver saw within four viewports (a card it has not reported on yet counts).
+  let cards: HTMLElement[] = [];
+  let isStale = true;
+  const near = new Set<Element>();
+  const unreported = new Set<Element>();
+  const nearby = new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        unreported.delete(entry.target);
+        if (entry.isIntersecting) near.add(entry.target);
+        else near.delete(entry.target);
+      }
+    },
+    { root: scroller, rootMargin: '400% 0px' },
+  );
+  const changes = new MutationObserver(() => {
+    isStale = true;
+  });
+  changes.observe(scroller, { childList: true, subtree: true });
+  const currentCards = (): HTMLElement[] => {
+    if (isStale) {
+      isStale = false;
+      const known = new Set(cards);
+      cards = [...scroller.querySelectorAll<HTMLElement>(cardSelector)];
+      for (const el of cards) {
+        if (known.has(el)) continue;
+        unreported.add(el);
+        nearby.observe(el);
+      }
+    }
+    return cards;
+  };
+  const candidates = (): HTMLElement[] => {
+    const all = currentCards();
+    return all.length <= 64 ? all : all.filter((el) => near.has(el) || unreported.has(el));
+  };
+
   /** Share of the viewport no card covers, in one column's list of covered spans. */
   const blankOf = (columns: [number, number][][], view: DOMRect): number => {
     let blank = 0;
@@ -144,7 +184,7 @@ function scrollInPage({ motion, isJumpOnly }: { motion: Motion; isJumpOnly: bool
     const middle = view.left + view.width / 2;
     const all: [number, number][][] = [[], []];
     const seen: [number, number][][] = [[], []];
-    for (const el of scroller.querySelectorAll<HTMLElement>(cardSelector)) {
+    for (const el of candidates()) {
       const r = el.getBoundingClientRect();
       if (r.bottom + gap < view.top || r.top - gap > view.bottom || r.height === 0) continue;
       const column = r.left + r.width / 2 < middle ? 0 : 1;
@@ -172,7 +212,7 @@ function scrollInPage({ motion, isJumpOnly }: { motion: Motion; isJumpOnly: bool
     let last: number | undefined;
     let frame = 0;
     const countMounted = () => {
-      maxMounted = Math.max(maxMounted, scroller.querySelectorAll(cardSelector).length);
+      maxMounted = Math.max(maxMounted, currentCards().length);
     };
     const settle = (stopped: number, scrolled: number) => {
       const watch = (now: number) => {
@@ -180,6 +220,8 @@ function scrollInPage({ motion, isJumpOnly }: { motion: Motion; isJumpOnly: bool
         const isCovered = coverage().blank === 0;
         if (isCovered || now - stopped > 3000) {
           const coveredAfterStopMs = isCovered ? now - stopped : -1;
+          nearby.disconnect();
+          changes.disconnect();
           resolve({
             intervals,
             blank,
@@ -210,7 +252,9 @@ function scrollInPage({ motion, isJumpOnly }: { motion: Motion; isJumpOnly: bool
       if (elapsed < motion.durationMs) requestAnimationFrame(step);
       else settle(now, scroller.scrollTop - startTop);
     };
-    requestAnimationFrame(step);
+    // The observer's first report on every card comes with the next frames, before the motion.
+    currentCards();
+    requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(step)));
   });
 }
 
