@@ -156,7 +156,7 @@ function scrollInPage({ motion, isJumpOnly }: { motion: Motion; isJumpOnly: bool
     return all.length <= 64 ? all : all.filter((el) => near.has(el) || unreported.has(el));
   };
 
-  /** Share of the viewport no card covers, in one column's list of covered spans. */
+  /** Share of the viewport that none of the spans covers, each column given its own. */
   const blankOf = (columns: [number, number][][], view: DOMRect): number => {
     let blank = 0;
     for (const spans of columns) {
