@@ -1,10 +1,12 @@
 /**
  * Scrolls a grid of 500 cards with the CPU slowed down 4x, in the web build and in a hand-written
- * static page of the same cards, in two motions: a steady 7 px/ms for 8 s, faster than this
- * machine can draw at 4x, and a fling as a finger makes it (5 px/ms slowing down, for 3 s). For
- * each it reports: the 95th percentile frame interval, the share of the viewport left without a
- * card, the most cards mounted at once, and the JS heap after the scroll (after a garbage
- * collection); for the fling also how long after the finger stops the viewport is covered again.
+ * static page of the same cards: a steady 7 px/ms for 8 s, faster than this machine can draw at
+ * 4x, and a fling as a finger makes it (5 px/ms slowing down, for 3 s), once from the top of a
+ * grid just loaded (the first fling every person makes) and once from the middle of the list.
+ * For each it reports: the 95th percentile frame interval, the share of the viewport left without
+ * a card (on average, in its first 500 ms, at its worst), the most cards mounted at once, and the
+ * JS heap after the scroll (after a garbage collection); for the fling also how long after the
+ * finger stops the viewport is covered again.
  */
 import type { Page } from 'playwright-core';
 
@@ -12,14 +14,17 @@ import { cpuSlowdown, throttledPage, median, percentile, launchBrowser } from '.
 
 /** A scroll the benchmark makes, moving the scroller on every frame. */
 export type Motion = {
-  name: 'steady' | 'finger';
+  name: 'steady' | 'finger-top' | 'finger-middle';
   durationMs: number;
   /** Speed at the start in px/ms; a finger's fling then slows down with this time constant. */
   speedPxPerMs: number;
   decayMs?: number;
   /** Sample the viewport every so many frames (always before the frame's move). */
   sampleEvery: number;
-  /** Where the scroller is put (and left to settle) before the motion starts. */
+  /**
+   * Where the scroller is put (and left to settle) before the motion starts; at 0 the motion
+   * starts from the page as loaded, once the cards in view have entered and then rested.
+   */
   fromPx: number;
 };
 
@@ -33,17 +38,29 @@ export const steadyFling: Motion = {
 };
 
 /**
- * v = 5 e^(-t / 0.9 s) px/ms for 3 s: about 4,300 px, from the middle of the list, where the
- * grid has cards to keep on both sides (at the top, all of its spare room lies ahead).
+ * v = 5 e^(-t / 0.9 s) px/ms for 3 s, about 4,300 px, from the top of a grid just loaded, as a
+ * person's first fling starts.
  */
-export const fingerFling: Motion = {
-  name: 'finger',
+export const fingerFlingFromTop: Motion = {
+  name: 'finger-top',
   durationMs: 3000,
   speedPxPerMs: 5,
   decayMs: 900,
   sampleEvery: 1,
+  fromPx: 0,
+};
+
+/** The same fling from the middle of the list, where the grid has cards to keep on both sides. */
+export const fingerFlingFromMiddle: Motion = {
+  ...fingerFlingFromTop,
+  name: 'finger-middle',
   fromPx: 15000,
 };
+
+/** The start of a fling, whose blank share is reported on its own too. */
+export const openingMs = 500;
+/** Samples this early in a fling may still show the frame before the first move. */
+export const firstMoveMs = 100;
 
 export type ScrollFigures = {
   p95FrameMs: number;
@@ -51,6 +68,12 @@ export type ScrollFigures = {
   frames: number;
   blankShareAverage: number;
   blankShareMax: number;
+  /** Average over the samples of the first `openingMs`. */
+  blankShareOpening: number;
+  /** The worst sample from `firstMoveMs` on. */
+  blankShareMaxAfterFirstMove: number;
+  /** Every sample: ms since the first move, and the blank share then. */
+  blankSamples: [number, number][];
   /** Blank or covered by cards that have not entered yet (still transparent). */
   unseenShareAverage: number;
   maxMountedCards: number;
@@ -66,6 +89,7 @@ export type ScrollFigures = {
 type InPageResult = {
   intervals: number[];
   blank: number[];
+  sampledAt: number[];
   unseen: number[];
   maxMounted: number;
   scrolled: number;
@@ -92,18 +116,48 @@ function scrollInPage({ motion, isJumpOnly }: { motion: Motion; isJumpOnly: bool
   }
   const gap = 15;
 
-  /** With `isSeenOnly`, cards still transparent (waiting for their entrance) count as blank. */
-  const blankShare = (isSeenOnly: boolean): number => {
-    const view = scroller.getBoundingClientRect();
-    const middle = view.left + view.width / 2;
-    const columns: [number, number][][] = [[], []];
-    for (const el of scroller.querySelectorAll<HTMLElement>(cardSelector)) {
-      const r = el.getBoundingClientRect();
-      if (r.bottom + gap < view.top || r.top - gap > view.bottom || r.height === 0) continue;
-      if (isSeenOnly && !el.checkVisibility({ opacityProperty: true })) continue;
-      const column = r.left + r.width / 2 < middle ? 0 : 1;
-      columns[column]!.push([r.top - gap, r.bottom + gap]);
+  // Reading every card's box each frame would cost the static page, with its 500 cards, far more
+  // than the app with its 30 (about 18 ms a frame at 4x against 1): the list of cards is read
+  // again only after the page adds or removes elements, and a long one is narrowed to the cards
+  // an IntersectionObserver saw within four viewports (a card it has not reported on yet counts).
+  let cards: HTMLElement[] = [];
+  let isStale = true;
+  const near = new Set<Element>();
+  const unreported = new Set<Element>();
+  const nearby = new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        unreported.delete(entry.target);
+        if (entry.isIntersecting) near.add(entry.target);
+        else near.delete(entry.target);
+      }
+    },
+    { root: scroller, rootMargin: '400% 0px' },
+  );
+  const changes = new MutationObserver(() => {
+    isStale = true;
+  });
+  changes.observe(scroller, { childList: true, subtree: true });
+  const currentCards = (): HTMLElement[] => {
+    if (isStale) {
+      isStale = false;
+      const known = new Set(cards);
+      cards = [...scroller.querySelectorAll<HTMLElement>(cardSelector)];
+      for (const el of cards) {
+        if (known.has(el)) continue;
+        unreported.add(el);
+        nearby.observe(el);
+      }
     }
+    return cards;
+  };
+  const candidates = (): HTMLElement[] => {
+    const all = currentCards();
+    return all.length <= 64 ? all : all.filter((el) => near.has(el) || unreported.has(el));
+  };
+
+  /** Share of the viewport that none of the spans covers, each column given its own. */
+  const blankOf = (columns: [number, number][][], view: DOMRect): number => {
     let blank = 0;
     for (const spans of columns) {
       spans.sort((a, b) => a[0] - b[0]);
@@ -120,6 +174,28 @@ function scrollInPage({ motion, isJumpOnly }: { motion: Motion; isJumpOnly: bool
     return Math.max(0, blank / 2);
   };
 
+  /**
+   * The blank share, and the share blank or under cards still transparent (waiting for their
+   * entrance), from one reading of the cards' boxes: the static page has 500 of them, and reading
+   * them twice a frame would slow its frames down more than the app's.
+   */
+  const coverage = (): { blank: number; unseen: number } => {
+    const view = scroller.getBoundingClientRect();
+    const middle = view.left + view.width / 2;
+    const all: [number, number][][] = [[], []];
+    const seen: [number, number][][] = [[], []];
+    for (const el of candidates()) {
+      const r = el.getBoundingClientRect();
+      if (r.bottom + gap < view.top || r.top - gap > view.bottom || r.height === 0) continue;
+      const column = r.left + r.width / 2 < middle ? 0 : 1;
+      all[column]!.push([r.top - gap, r.bottom + gap]);
+      if (el.checkVisibility({ opacityProperty: true })) {
+        seen[column]!.push([r.top - gap, r.bottom + gap]);
+      }
+    }
+    return { blank: blankOf(all, view), unseen: blankOf(seen, view) };
+  };
+
   const travelled = (elapsed: number): number =>
     motion.decayMs === undefined
       ? motion.speedPxPerMs * elapsed
@@ -128,6 +204,7 @@ function scrollInPage({ motion, isJumpOnly }: { motion: Motion; isJumpOnly: bool
   return new Promise<InPageResult | undefined>((resolve) => {
     const intervals: number[] = [];
     const blank: number[] = [];
+    const sampledAt: number[] = [];
     const unseen: number[] = [];
     let maxMounted = 0;
     const startTop = scroller.scrollTop;
@@ -135,14 +212,25 @@ function scrollInPage({ motion, isJumpOnly }: { motion: Motion; isJumpOnly: bool
     let last: number | undefined;
     let frame = 0;
     const countMounted = () => {
-      maxMounted = Math.max(maxMounted, scroller.querySelectorAll(cardSelector).length);
+      maxMounted = Math.max(maxMounted, currentCards().length);
     };
     const settle = (stopped: number, scrolled: number) => {
       const watch = (now: number) => {
         countMounted();
-        if (blankShare(false) === 0 || now - stopped > 3000) {
-          const coveredAfterStopMs = blankShare(false) === 0 ? now - stopped : -1;
-          resolve({ intervals, blank, unseen, maxMounted, scrolled, coveredAfterStopMs });
+        const isCovered = coverage().blank === 0;
+        if (isCovered || now - stopped > 3000) {
+          const coveredAfterStopMs = isCovered ? now - stopped : -1;
+          nearby.disconnect();
+          changes.disconnect();
+          resolve({
+            intervals,
+            blank,
+            sampledAt,
+            unseen,
+            maxMounted,
+            scrolled,
+            coveredAfterStopMs,
+          });
         } else requestAnimationFrame(watch);
       };
       requestAnimationFrame(watch);
@@ -153,8 +241,10 @@ function scrollInPage({ motion, isJumpOnly }: { motion: Motion; isJumpOnly: bool
       last = now;
       frame += 1;
       if (frame % motion.sampleEvery === 0) {
-        blank.push(blankShare(false));
-        unseen.push(blankShare(true));
+        const shares = coverage();
+        blank.push(shares.blank);
+        sampledAt.push(now - start);
+        unseen.push(shares.unseen);
         countMounted();
       }
       const elapsed = Math.min(now - start, motion.durationMs);
@@ -162,8 +252,32 @@ function scrollInPage({ motion, isJumpOnly }: { motion: Motion; isJumpOnly: bool
       if (elapsed < motion.durationMs) requestAnimationFrame(step);
       else settle(now, scroller.scrollTop - startTop);
     };
-    requestAnimationFrame(step);
+    // The observer's first report on every card comes with the next frames, before the motion.
+    currentCards();
+    requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(step)));
   });
+}
+
+/** Runs inside the page: every card in the grid's view is drawn (entered or entering), none animates. */
+function isViewEntered(): boolean {
+  const scroller = [...document.querySelectorAll<HTMLElement>('*')]
+    .filter((el) => {
+      const overflow = getComputedStyle(el).overflowY;
+      return (overflow === 'auto' || overflow === 'scroll') && el.scrollHeight > el.clientHeight;
+    })
+    .sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
+  if (!scroller) return false;
+  const view = scroller.getBoundingClientRect();
+  const cardSelector = '[role="button"][aria-label]:not([aria-label="Bookmark"])';
+  const inView = [...scroller.querySelectorAll<HTMLElement>(cardSelector)].filter((el) => {
+    const r = el.getBoundingClientRect();
+    return r.height > 0 && r.bottom > view.top && r.top < view.bottom;
+  });
+  return (
+    inView.length > 0 &&
+    inView.every((el) => el.checkVisibility({ opacityProperty: true })) &&
+    document.getAnimations().every((animation) => animation.playState !== 'running')
+  );
 }
 
 type Metrics = { metrics: { name: string; value: number }[] };
@@ -181,6 +295,12 @@ async function measure(page: Page, motion: Motion): Promise<ScrollFigures> {
   const result = await page.evaluate(scrollInPage, { motion, isJumpOnly: false });
   const after = await work();
   if (!result) throw new Error('the scroll gave no figures');
+  const samples = result.blank.map((share, i): [number, number] => [
+    Math.round(result.sampledAt[i]!),
+    Math.round(share * 1000) / 1000,
+  ]);
+  const opening = samples.filter(([at]) => at < openingMs).map(([, share]) => share);
+  const afterFirstMove = samples.filter(([at]) => at >= firstMoveMs).map(([, share]) => share);
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   return {
@@ -189,6 +309,9 @@ async function measure(page: Page, motion: Motion): Promise<ScrollFigures> {
     frames: result.intervals.length,
     blankShareAverage: result.blank.reduce((a, b) => a + b, 0) / Math.max(1, result.blank.length),
     blankShareMax: Math.max(0, ...result.blank),
+    blankShareOpening: opening.reduce((a, b) => a + b, 0) / Math.max(1, opening.length),
+    blankShareMaxAfterFirstMove: Math.max(0, ...afterFirstMove),
+    blankSamples: samples,
     unseenShareAverage:
       result.unseen.reduce((a, b) => a + b, 0) / Math.max(1, result.unseen.length),
     maxMountedCards: result.maxMounted,
@@ -227,8 +350,12 @@ export async function compareScrolling(
         if (motion.fromPx > 0) {
           await page.waitForTimeout(3000);
           await page.evaluate(scrollInPage, { motion, isJumpOnly: true });
+          await page.waitForTimeout(3000);
+        } else {
+          // As a person sees it: the first cards have entered, then a moment's rest.
+          await page.waitForFunction(isViewEntered, undefined, { timeout: 60000, polling: 100 });
+          await page.waitForTimeout(2500);
         }
-        await page.waitForTimeout(3000);
         comparison[which].push(await measure(page, motion));
         await page.context().close();
       }

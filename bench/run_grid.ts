@@ -18,9 +18,12 @@ import { cpuSlowdown, median, type NetworkProfile, slow4g } from './browser';
 import { compareStarts, type StartFigures, type StartRun } from './first_cover';
 import {
   compareScrolling,
-  fingerFling,
+  fingerFlingFromMiddle,
+  fingerFlingFromTop,
+  firstMoveMs,
   type Motion,
   type ScrollComparison,
+  openingMs,
   type ScrollFigures,
   steadyFling,
 } from './grid_scroll';
@@ -48,22 +51,27 @@ function spread(values: number[], format: (value: number) => number = Math.round
   return `${format(median(values))} (${format(Math.min(...values))}-${format(Math.max(...values))})`;
 }
 
-/** `--motion steady|finger` runs one of the two scrolls; both by default. */
+/**
+ * `--motion steady|finger|finger-top|finger-middle` runs those scrolls (`finger`: both flings);
+ * all three by default.
+ */
 function motions(): Motion[] {
   const index = process.argv.indexOf('--motion');
-  const all = [steadyFling, fingerFling];
-  return index >= 0 ? all.filter((motion) => motion.name === process.argv[index + 1]) : all;
+  const all = [steadyFling, fingerFlingFromTop, fingerFlingFromMiddle];
+  return index >= 0
+    ? all.filter((motion) => motion.name.startsWith(process.argv[index + 1]!))
+    : all;
 }
+
+type Figure = Exclude<keyof ScrollFigures, 'blankSamples'>;
 
 /** One motion's table: each figure of both pages as "median (min-max)" over the runs. */
 function scrollTable(motion: Motion, figures: ScrollComparison): string[] {
-  const of = (which: keyof ScrollComparison, key: keyof ScrollFigures) =>
-    figures[which].map((run) => run[key]);
-  const ratio = (key: keyof ScrollFigures) =>
-    round(median(of('app', key)) / median(of('staticPage', key)), 2);
+  const of = (which: keyof ScrollComparison, key: Figure) => figures[which].map((run) => run[key]);
+  const ratio = (key: Figure) => round(median(of('app', key)) / median(of('staticPage', key)), 2);
   const row = (
     label: string,
-    key: keyof ScrollFigures,
+    key: Figure,
     note: string,
     format: (value: number) => number = (value) => round(value),
   ): [string, string, string, string] => [
@@ -73,7 +81,7 @@ function scrollTable(motion: Motion, figures: ScrollComparison): string[] {
     note,
   ];
   const percent = (value: number) => round(value * 100, 2);
-  const isFinger = motion.name === 'finger';
+  const isFinger = motion.name !== 'steady';
   const rows = [
     row('p95 frame interval (ms)', 'p95FrameMs', `${ratio('p95FrameMs')}x (target <= 2x)`),
     row('median frame interval (ms)', 'medianFrameMs', ''),
@@ -85,7 +93,27 @@ function scrollTable(motion: Motion, figures: ScrollComparison): string[] {
       isFinger ? 'target < 5 %' : 'target < 1 %',
       percent,
     ),
+    ...(isFinger
+      ? [
+          row(
+            `blank viewport, first ${openingMs} ms, average (%)`,
+            'blankShareOpening',
+            '',
+            percent,
+          ),
+        ]
+      : []),
     row('blank viewport, worst sample (%)', 'blankShareMax', '', percent),
+    ...(isFinger
+      ? [
+          row(
+            `blank viewport, worst sample from ${firstMoveMs} ms on (%)`,
+            'blankShareMaxAfterFirstMove',
+            'target < 25 %',
+            percent,
+          ),
+        ]
+      : []),
     row(
       'viewport blank or under cards not yet entered, average (%)',
       'unseenShareAverage',
@@ -93,15 +121,23 @@ function scrollTable(motion: Motion, figures: ScrollComparison): string[] {
       percent,
     ),
     ...(isFinger
-      ? [row('viewport covered after the finger stops (ms)', 'coveredAfterStopMs', '')]
+      ? [
+          row(
+            'viewport covered after the finger stops (ms)',
+            'coveredAfterStopMs',
+            'target <= 300 ms',
+          ),
+        ]
       : []),
     row('most cards mounted', 'maxMountedCards', 'target <= 32'),
     row('JS heap after scroll (MB)', 'heapAfterMB', ''),
     row('scrolled (px)', 'scrolledPx', '', Math.round),
   ];
+  const from =
+    motion.fromPx === 0 ? 'from the top of a grid just loaded' : `from ${motion.fromPx} px down`;
   const title = isFinger
-    ? `a finger's fling (${motion.speedPxPerMs} px/ms slowing down, time constant ${motion.decayMs} ms, for ${motion.durationMs / 1000} s; sampled every frame)`
-    : `a steady ${motion.speedPxPerMs} px/ms for ${motion.durationMs / 1000} s`;
+    ? `a finger's fling ${from} (${motion.speedPxPerMs} px/ms slowing down, time constant ${motion.decayMs} ms, for ${motion.durationMs / 1000} s; sampled every frame)`
+    : `a steady ${motion.speedPxPerMs} px/ms for ${motion.durationMs / 1000} s ${from}`;
   return [
     `Grid scrolling, ${title}, CPU slowed ${option('cpu-slowdown', cpuSlowdown)}x, ${cardCount} cards, ` +
       `${figures.app.length} interleaved runs: median (min-max)`,
