@@ -28,6 +28,7 @@ import { SharedElementProvider } from './widgets/cover_flight/shared_element';
 import { deferredComponent } from './startup/deferred_component';
 import { afterFirstCover } from './platform/after_first_cover';
 import { AppColumn } from './widgets/layout/app_column';
+import { claimFirstScreen } from './startup/first_screen_handover';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -104,6 +105,7 @@ export function main(): void {
   void AppodealAds.requestConsent();
   void AppodealAds.initAppodeal();
   initOneSignal();
+  claimFirstScreen();
   registerRootComponent(MyApp);
   afterFirstCover(() => {
     for (const part of deferredParts) {
