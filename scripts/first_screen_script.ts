@@ -181,7 +181,8 @@ export function firstScreenScript(): string {
     var cell = document.createElement('div');
     cell.setAttribute(
       'style',
-      'display: flex; flex-direction: column; min-width: 0; aspect-ratio: ' + s.ratio + ';',
+      'display: flex; flex-direction: column; align-self: start; min-width: 0; aspect-ratio: ' +
+        s.ratio + ';',
     );
     cell.appendChild(node);
     return cell;
@@ -195,19 +196,28 @@ export function firstScreenScript(): string {
     });
     if (!list || list.length === 0 || !spinner) return;
     var centre = spinner.parentNode;
+    // The grid lays out as the app's does at any width; the app's rows stand whole pixels apart.
+    var frame = document.createElement('div');
+    frame.setAttribute('style', 'flex: 1 1 0%; min-height: 0; display: flex; container-type: inline-size;');
     var grid = document.createElement('div');
+    grid.setAttribute('data-first-screen-grid', '');
+    var pitch = 'calc((100cqw - ' + (2 * s.side + (s.columns - 1) * s.spacing) + 'px) / ' +
+      s.columns + ' / ' + s.ratio + ' + ' + s.spacing + 'px)';
     grid.setAttribute(
       'style',
       'flex: 1 1 0%; min-height: 0; overflow: hidden; display: grid; align-content: start; ' +
-        'grid-template-columns: repeat(' + s.columns + ', minmax(0, 1fr)); gap: ' + s.spacing + 'px; ' +
+        'grid-template-columns: repeat(' + s.columns + ', minmax(0, 1fr)); ' +
+        'column-gap: ' + s.spacing + 'px; row-gap: 0; ' +
+        'grid-auto-rows: ' + pitch + '; grid-auto-rows: round(nearest, ' + pitch + ', 1px); ' +
         'padding: ' + s.end + 'px ' + s.side + 'px 0;',
     );
-    centre.parentNode.replaceChild(grid, centre);
+    frame.appendChild(grid);
+    centre.parentNode.replaceChild(frame, centre);
     var box = grid.getBoundingClientRect();
     var width = Math.max(0, (box.width - 2 * s.side - (s.columns - 1) * s.spacing) / s.columns);
     var height = width / s.ratio;
     if (!(height > 0) || !(box.height > 0)) {
-      grid.parentNode.replaceChild(centre, grid);
+      frame.parentNode.replaceChild(centre, frame);
       return;
     }
     // The rows in view and one more, as the grid draws them.
