@@ -356,15 +356,26 @@ test.describe('the first screen drawn from index.html', () => {
           .map((entry) => page.locator(`${scope} [role=button][aria-label="${entry.title}"]`));
         await expect(cards[3]!).toBeVisible();
         // Every card at rest: its entrance over.
-        await page.waitForFunction(() =>
-          document
-            .getAnimations()
-            .every(
-              (animation) =>
-                animation.effect?.getTiming().iterations === Infinity ||
-                animation.playState === 'finished',
-            ),
-        );
+        for (const card of cards) {
+          await card.evaluate(async (button) => {
+            const isAtRest = () => {
+              for (let at: Element | null = button; at; at = at.parentElement) {
+                if (getComputedStyle(at).opacity !== '1') return false;
+              }
+              return document
+                .getAnimations()
+                .every(
+                  (animation) =>
+                    animation.effect?.getTiming().iterations === Infinity ||
+                    animation.playState === 'finished',
+                );
+            };
+            await new Promise<void>((done) => {
+              const check = () => (isAtRest() ? done() : requestAnimationFrame(check));
+              check();
+            });
+          });
+        }
         return Promise.all(
           [column, firstChip, album, ...cards].map((element) => element.boundingBox()),
         );

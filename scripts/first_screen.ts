@@ -19,13 +19,7 @@ import type { Browser } from 'playwright-core';
 
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { prefetchedPath } from '../src/net/start_prefetch';
-import {
-  coverMark,
-  entranceKeyframes,
-  firstScreenIds,
-  firstScreenScript,
-  titleMark,
-} from './first_screen_script';
+import { coverMark, firstScreenIds, firstScreenScript, titleMark } from './first_screen_script';
 
 /** The build is served to the capturing browser from this made-up origin, never over a port. */
 const buildOrigin = 'http://first-screen.invalid';
@@ -150,7 +144,7 @@ export function withFirstScreen(html: string, { markup, card, css }: FirstScreen
   if (!html.includes(emptyRoot)) throw new Error(`index.html has no ${emptyRoot} to draw into`);
 
   // A style sheet's text can only end early at "</style"; the generated rules never hold it.
-  const safeCss = `${css}\n${entranceKeyframes}`.replace(/<\/style/gi, '<\\/style');
+  const safeCss = css.replace(/<\/style/gi, '<\\/style');
   return html
     .replace(/<\/head>/i, (end) => `<style id="${styleId}">${safeCss}</style>\n${end}`)
     .replace(

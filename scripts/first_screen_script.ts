@@ -31,9 +31,6 @@ export const firstScreenIds = {
   style: 'first-screen-style',
 };
 
-/** The keyframes of a copied card's entrance; the page's style rules carry them. */
-export const entranceKeyframes = `@keyframes first-screen-enter { from { opacity: 0; transform: translateY(${-entranceRise * 100}%); } to { opacity: 1; transform: none; } }`;
-
 export function firstScreenScript(): string {
   const settings = {
     ids: firstScreenIds,
@@ -51,6 +48,7 @@ export function firstScreenScript(): string {
     batchMs: entranceBatchMs,
     spacingMs: entranceSpacingMs,
     durationMs: entranceDurationMs,
+    rise: entranceRise,
   };
   return `(function (s) {
   var template = document.getElementById(s.ids.template);
@@ -82,8 +80,10 @@ export function firstScreenScript(): string {
   var isClaimed = false;
   var drawn = null;
   var layer = null;
+  var timers = [];
   function release() {
     if (!layer) return;
+    timers.forEach(clearTimeout);
     layer.remove();
     style.remove();
     layer = null;
@@ -235,15 +235,22 @@ export function firstScreenScript(): string {
       grid.appendChild(cell);
     }
     // The grid's entrance: the first batch a batch after the grid is drawn, then one cell at a
-    // time; cells out of view wait, transparent, for the app.
+    // time; cells out of view wait, transparent, for the app. Each start changes the cell's own
+    // style, as the grid's do, so the browser reports the cover painted when it starts to show.
     cells.forEach(function (cell, position) {
-      var order = entering.indexOf(position);
-      cell.style.animation =
-        order < 0
-          ? ''
-          : 'first-screen-enter ' + s.durationMs + 'ms linear ' +
-            (s.batchMs + order * s.spacingMs) + 'ms both';
-      if (order < 0) cell.style.opacity = '0';
+      cell.style.opacity = '0';
+      if (entering.indexOf(position) < 0) return;
+      cell.style.transform = 'translateY(' + -s.rise * 100 + '%)';
+      cell.style.transition =
+        'opacity ' + s.durationMs + 'ms linear, transform ' + s.durationMs + 'ms linear';
+    });
+    entering.forEach(function (position, order) {
+      timers.push(
+        setTimeout(function () {
+          cells[position].style.opacity = '';
+          cells[position].style.transform = '';
+        }, s.batchMs + order * s.spacingMs),
+      );
     });
     drawn = { drawnAt: performance.now(), entering: entering };
   }
