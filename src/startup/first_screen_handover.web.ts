@@ -38,7 +38,11 @@ export function firstScreenEntrances(): EntrancePlan | undefined {
   return { elapsedMs: performance.now() - cards.drawnAt, positions: cards.entering };
 }
 
+const inputs = ['pointerdown', 'keydown'] as const;
+const listening = { capture: true };
+
 function releaseFirstScreen(): void {
+  for (const input of inputs) window.removeEventListener(input, releaseFirstScreen, listening);
   if (!cards) return;
   cards = null;
   page?.release();
@@ -48,18 +52,14 @@ function releaseFirstScreen(): void {
  * For the home screen's body: the page's cards go, before the browser paints again, in the
  * commit where the body first draws its own content in their place (`isDrawn`: the grid, or
  * the error view), or at the first press or key from React's first drawing on, so that nobody
- * acts on something the cards hide.
+ * acts on something the cards hide, or when the body goes.
  */
 export function useFirstScreenHandover(isDrawn: boolean): void {
   useLayoutEffect(() => {
     if (!cards) return;
-    const options = { capture: true, once: true };
-    window.addEventListener('pointerdown', releaseFirstScreen, options);
-    window.addEventListener('keydown', releaseFirstScreen, options);
-    return () => {
-      window.removeEventListener('pointerdown', releaseFirstScreen, options);
-      window.removeEventListener('keydown', releaseFirstScreen, options);
-    };
+    for (const input of inputs) window.addEventListener(input, releaseFirstScreen, listening);
+    // The body that the cards stood for is gone: so are they.
+    return releaseFirstScreen;
   }, []);
   useLayoutEffect(() => {
     if (isDrawn) releaseFirstScreen();
