@@ -7,8 +7,10 @@
  * failed one, a deep link), the copy is still in the root and React's first drawing replaces it,
  * as it replaces anything it finds there. If the page had drawn cards, the claim lifts the copy
  * out of the root into a layer of its own over it, inert and hidden from assistive technology,
- * and the app removes that layer itself, once, when its own grid (or whatever took the grid's
- * place) is drawn. Nothing else ever removes or moves the copy.
+ * and the app removes that layer itself, once (first_screen_handover.web.ts): in the commit where
+ * the home screen's body first draws its own content in the cards' place (its grid, or the error
+ * view), or at the first press or key once React has drawn, or when that body goes first, or when
+ * the start fails and its failure page is shown. Nothing else ever removes or moves the copy.
  */
 
 /** The page's handle on its copy, on `window`. */
