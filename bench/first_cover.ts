@@ -16,6 +16,8 @@ export type StartRun = {
   scriptBytesBefore: number;
   /** Files the page had loaded from the network when the cover was painted, by path. */
   loadedBefore: string[];
+  /** index.html's own script drew the first cards (the list came in before the app's script ran). */
+  isDrawnByPage: boolean;
 };
 
 export type StartFigures = { first: StartRun; repeat?: StartRun };
@@ -24,8 +26,17 @@ export type StartPage = { name: string; url: string };
 
 const recordPaints = () => {
   const paints: { time: number; url: string }[] = [];
-  const holder = window as unknown as { __paints: typeof paints; __fcp?: number };
+  const holder = window as unknown as {
+    __paints: typeof paints;
+    __fcp?: number;
+    __isDrawnByPage?: boolean;
+  };
   holder.__paints = paints;
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector('[data-first-screen-grid]')) return;
+    holder.__isDrawnByPage = true;
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as (PerformanceEntry & { url?: string })[]) {
       paints.push({ time: entry.startTime, url: entry.url ?? '' });
@@ -63,6 +74,9 @@ async function measureVisit(page: Page, url: string): Promise<StartRun> {
       .filter((e) => e.responseEnd <= time && e.transferSize > 0)
       .map((e) => ({ path: new URL(e.name).pathname, bytes: e.encodedBodySize }));
   }, firstCoverMs);
+  const isDrawnByPage = await page.evaluate(
+    () => (window as unknown as { __isDrawnByPage?: boolean }).__isDrawnByPage === true,
+  );
   const sum = (list: typeof loaded) => list.reduce((total, entry) => total + entry.bytes, 0);
   return {
     firstContentfulPaintMs,
@@ -70,6 +84,7 @@ async function measureVisit(page: Page, url: string): Promise<StartRun> {
     bytesBefore: sum(loaded),
     scriptBytesBefore: sum(loaded.filter((entry) => entry.path.endsWith('.js'))),
     loadedBefore: loaded.map((entry) => entry.path),
+    isDrawnByPage,
   };
 }
 

@@ -181,6 +181,13 @@ function startRows(results: Record<string, StartFigures[]>, targets: { cover: nu
       'target <= 240 KB (stretch 220)',
     ] as Row,
     ['of which JavaScript (KB, gzip)', ...bytes((run) => run.scriptBytesBefore), ''] as Row,
+    [
+      'first cards drawn by the page itself (runs)',
+      `${of('app', (run) => Number(run.isDrawnByPage)).reduce((a, b) => a + b, 0)} of ${results.app!.length}`,
+      '',
+      '',
+      'else the app drew them: its script ran before the list was in',
+    ] as Row,
   ];
   if (results.app!.some((figures) => figures.repeat)) {
     rows.push(
@@ -265,7 +272,7 @@ async function main() {
         '',
         ...tableOf(
           ['figure', 'web build', 'rule-following page', 'plain page', 'app / rule-following'],
-          startRows(results, { cover: profile.network ? 2 : 1.5 }),
+          startRows(results, { cover: 1.5 }),
         ),
         '',
       );

@@ -5,6 +5,7 @@ import { columnMaxWidth } from '../src/widgets/layout/column_max_width';
 import { flyFrameByFrame, watchOverlay } from './cover_flight';
 import { expect, setAdStandIn, test } from './fixtures';
 import { catalogueOrigin } from './ports';
+import { windowSizes } from './window_sizes';
 
 type Entry = { mal_id: number; title: string };
 
@@ -121,13 +122,7 @@ function focusedName(page: Page): Promise<string | null> {
   return page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
 }
 
-const sizes = [
-  { width: 320, height: 640 },
-  { width: 412, height: 860 },
-  { width: 768, height: 1024 },
-  { width: 1280, height: 800 },
-  { width: 1920, height: 1080 },
-];
+const sizes = windowSizes;
 
 for (const viewport of sizes) {
   const column = Math.min(viewport.width, columnMaxWidth);
@@ -356,9 +351,36 @@ test.describe('the first screen drawn from index.html', () => {
         const column = page.locator(`${scope} [data-testid="app-column"]`);
         const firstChip = page.locator(`${scope} [role=tablist] [role=tab]`).first();
         const album = page.locator(`${scope} [aria-label="Album"]`);
-        await expect(firstChip).toBeVisible();
-        return Promise.all([column, firstChip, album].map((element) => element.boundingBox()));
+        const cards = entries
+          .slice(0, 4)
+          .map((entry) => page.locator(`${scope} [role=button][aria-label="${entry.title}"]`));
+        await expect(cards[3]!).toBeVisible();
+        // Every card at rest: its entrance over.
+        for (const card of cards) {
+          await card.evaluate(async (button) => {
+            const isAtRest = () => {
+              for (let at: Element | null = button; at; at = at.parentElement) {
+                if (getComputedStyle(at).opacity !== '1') return false;
+              }
+              return document
+                .getAnimations()
+                .every(
+                  (animation) =>
+                    animation.effect?.getTiming().iterations === Infinity ||
+                    animation.playState === 'finished',
+                );
+            };
+            await new Promise<void>((done) => {
+              const check = () => (isAtRest() ? done() : requestAnimationFrame(check));
+              check();
+            });
+          });
+        }
+        return Promise.all(
+          [column, firstChip, album, ...cards].map((element) => element.boundingBox()),
+        );
       };
+      const entries = await airingList();
       const before = await browser.newPage({ viewport });
       await before.route('**/_expo/**/*.js', (route) => route.abort());
       await before.goto('/');
@@ -366,7 +388,7 @@ test.describe('the first screen drawn from index.html', () => {
       await before.close();
       const after = await browser.newPage({ viewport });
       await after.goto('/');
-      await expect(after.locator('#root [inert]')).toHaveCount(0);
+      await expect(after.locator('#root [inert], #first-screen-layer')).toHaveCount(0);
       const drawn = await placesIn(after, '#root');
       await after.close();
       expect(copied[0]).toMatchObject({ width: Math.min(viewport.width, columnMaxWidth) });

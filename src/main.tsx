@@ -19,6 +19,7 @@ import { navigationTheme } from './theme';
 import { SharedElementProvider } from './widgets/cover_flight/shared_element';
 import { afterFirstCover } from './platform/after_first_cover';
 import { AppColumn } from './widgets/layout/app_column';
+import { claimFirstScreen } from './startup/first_screen_handover';
 
 // What the first screen does not show, fetched once the first cover is up.
 const deferredParts = [...deferredScreens, homeDrawerContent];
@@ -61,6 +62,7 @@ export function main(): void {
   void AppodealAds.requestConsent();
   void AppodealAds.initAppodeal();
   initOneSignal();
+  claimFirstScreen();
   registerRootComponent(MyApp);
   afterFirstCover(() => {
     for (const part of deferredParts) {

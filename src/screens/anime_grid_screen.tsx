@@ -13,6 +13,7 @@ import {
 import type { HomeCardModel } from '../models/home_card_model';
 import { reloadAiringList } from '../providers/data_provider';
 import { useDataProvider } from '../providers/data_provider_scope';
+import { firstScreenEntrances, useFirstScreenHandover } from '../startup/first_screen_handover';
 import { colors } from '../theme';
 import { useContentScrollListener } from '../widgets/grid/content_scroll';
 import { EntranceCell } from '../widgets/grid/entrance_cell';
@@ -41,6 +42,7 @@ export function AnimeGridPage() {
   // already set and the page opens on the spinner rather than on an empty grid.
   const firstRequest = useRef<Promise<void> | null>(null);
   if (firstRequest.current == null) firstRequest.current = getData();
+  useFirstScreenHandover(store.hasError || !store.isLoading);
 
   let body;
   if (store.hasError) {
@@ -65,7 +67,13 @@ type AnimeGridProps = { list: readonly HomeCardModel[]; onRefresh: () => Promise
  * redraws on every store notification, a title's details too; the grid only when its list does.
  */
 const AnimeGrid = memo(function AnimeGrid({ list, onRefresh }: AnimeGridProps) {
-  const [scheduler] = useState(() => new EntranceScheduler());
+  const [scheduler] = useState(() => {
+    const created = new EntranceScheduler();
+    // The page's own first cards, which this grid replaces, started these entrances.
+    const plan = firstScreenEntrances();
+    if (plan) created.resume(plan);
+    return created;
+  });
   useEffect(() => () => scheduler.dispose(), [scheduler]);
   const reportScroll = useContentScrollListener();
   // Until the grid's own layout is known, the column is a close guess: the grid spans its width.

@@ -1,6 +1,8 @@
 // Web twin of startup_guard.native.ts: a browser that meets an error before the first screen would
 // otherwise show a blank white page.
 
+import { firstScreenGlobal, type FirstScreenPage } from './first_screen_contract';
+
 let hasStarted = false;
 let shownPage: HTMLElement | null = null;
 
@@ -48,6 +50,8 @@ function showFailure(message: string): void {
   );
   const root = document.getElementById('root');
   if (root) root.style.display = 'none';
+  // The page's own first cards, once the app has taken them over, would stand over this page.
+  (window as unknown as Record<string, FirstScreenPage | undefined>)[firstScreenGlobal]?.release();
   document.body.append(page);
   shownPage = page;
 }

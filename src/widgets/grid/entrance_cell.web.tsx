@@ -13,6 +13,9 @@ import {
 
 export function EntranceCell({ scheduler, position, height, children }: EntranceCellProps) {
   const { isStarted, isEntering } = useEntrance(scheduler, position);
+  // An entrance that the page's own first cards started goes on from where it stands.
+  const plannedAge = useMemo(() => scheduler.plannedEntranceAge(position), [scheduler, position]);
+  const isContinuing = !isEntering && plannedAge !== undefined && plannedAge < entranceDurationMs;
   const entering = useMemo(
     // react-native-web turns these into a @keyframes rule and an animation on the element.
     () =>
@@ -29,7 +32,14 @@ export function EntranceCell({ scheduler, position, height, children }: Entrance
     [height],
   );
   return (
-    <View style={[styles.cell, !isStarted && styles.hidden, isEntering && entering]}>
+    <View
+      style={[
+        styles.cell,
+        !isStarted && styles.hidden,
+        (isEntering || isContinuing) && entering,
+        isContinuing && ({ animationDelay: `${-plannedAge}ms` } as unknown as ViewStyle),
+      ]}
+    >
       {children}
     </View>
   );

@@ -13,9 +13,22 @@
 
 export type EntranceState = 'hidden' | 'started';
 
+/** The defaults: a sliver's share, the batch's length, and the spacing between two starts. */
+export const entranceVisibleThreshold = 0.025;
+export const entranceBatchMs = 500;
+export const entranceSpacingMs = 100;
+
+/**
+ * Entrances planned on this same timing before the scheduler existed (the page's own first
+ * cards): `elapsedMs` ago the grid was drawn, and `positions` enter in this order.
+ */
+export type EntrancePlan = { elapsedMs: number; positions: readonly number[] };
+
 export type EntranceTimers = {
   setTimeout: (callback: () => void, ms: number) => unknown;
   clearTimeout: (handle: unknown) => void;
+  /** The time in milliseconds, on the clock that `setTimeout` follows. */
+  now?: () => number;
 };
 
 export type EntranceSchedulerOptions = {
@@ -32,6 +45,7 @@ type Direction = 'forward' | 'backward';
 const defaultTimers: EntranceTimers = {
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  now: () => Date.now(),
 };
 
 export class EntranceScheduler {
@@ -42,6 +56,8 @@ export class EntranceScheduler {
   private readonly _slop: number;
 
   private readonly _started = new Set<number>();
+  /** When the entrances taken over from a plan started, by position. */
+  private readonly _plannedStarts = new Map<number, number>();
   private readonly _attached = new Map<number, number>();
   private readonly _fractions = new Map<number, number>();
   private readonly _changed = new Set<number>();
@@ -57,14 +73,59 @@ export class EntranceScheduler {
 
   constructor(options: EntranceSchedulerOptions = {}) {
     this._timers = options.timers ?? defaultTimers;
-    this._threshold = options.visibleThreshold ?? 0.025;
-    this._batchMs = options.batchMs ?? 500;
-    this._spacingMs = options.startSpacingMs ?? 100;
+    this._threshold = options.visibleThreshold ?? entranceVisibleThreshold;
+    this._batchMs = options.batchMs ?? entranceBatchMs;
+    this._spacingMs = options.startSpacingMs ?? entranceSpacingMs;
     this._slop = options.directionSlop ?? 2.5;
   }
 
   stateOf(position: number): EntranceState {
     return this._started.has(position) ? 'started' : 'hidden';
+  }
+
+  /**
+   * How long ago the entrance of `position` started, for a position whose entrance a plan had
+   * started before this scheduler took it over; undefined for every other position.
+   */
+  plannedEntranceAge(position: number): number | undefined {
+    const start = this._plannedStarts.get(position);
+    return start === undefined ? undefined : this._now() - start;
+  }
+
+  /**
+   * Takes over a plan, as if this scheduler had run it from the start: what it has started by now
+   * counts as started, and the rest keep their order and their times. If the plan's first batch
+   * is still open, its positions wait for it, with any this grid sees meanwhile. Only before any
+   * other entrance.
+   */
+  resume({ elapsedMs, positions }: EntrancePlan): void {
+    if (this._isDisposed || this._hasQueuedBefore || this._batchTimer !== undefined) return;
+    if (positions.length === 0) return;
+    const batchLeft = this._batchMs - elapsedMs;
+    if (batchLeft > 0) {
+      for (const position of positions) {
+        this._fractions.set(position, 1);
+        this._changed.add(position);
+      }
+      this._batchTimer = this._timers.setTimeout(() => this._closeBatch(), batchLeft);
+      return;
+    }
+    this._hasQueuedBefore = true;
+    const sinceFirst = elapsedMs - this._batchMs;
+    const startedCount = Math.min(positions.length, Math.floor(sinceFirst / this._spacingMs) + 1);
+    const now = this._now();
+    positions.slice(0, startedCount).forEach((position, order) => {
+      this._started.add(position);
+      this._plannedStarts.set(position, now - (sinceFirst - order * this._spacingMs));
+    });
+    this._queue = positions.slice(startedCount);
+    // The next start comes when the plan had it, or a spacing after the last one.
+    const nextIn = startedCount * this._spacingMs - sinceFirst;
+    this._startTimer = this._timers.setTimeout(() => this._afterSpacing(), nextIn);
+  }
+
+  private _now(): number {
+    return (this._timers.now ?? defaultTimers.now!)();
   }
 
   /** Called with `position` when its entrance starts. */

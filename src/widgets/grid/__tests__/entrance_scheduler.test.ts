@@ -216,6 +216,64 @@ describe('entrance scheduler', () => {
   });
 });
 
+describe('entrance scheduler taking over a plan', () => {
+  beforeEach(() => jest.useFakeTimers({ now: 0 }));
+  afterEach(() => jest.useRealTimers());
+
+  const cells = [0, 1, 2, 3, 4, 5];
+  test.each([
+    {
+      name: 'still in its first batch: the batch closes when the plan had it, with the grid’s cells',
+      plan: { elapsedMs: 200, positions: [0, 1, 2] },
+      shown: [0, 1, 2, 3],
+      ages: {},
+      starts: [
+        [300, 0],
+        [400, 1],
+        [500, 2],
+        [600, 3],
+      ],
+    },
+    {
+      name: 'under way: what it started is started, at its age, and the rest keep their times',
+      plan: { elapsedMs: 650, positions: [0, 1, 2, 3] },
+      shown: [0, 1, 2, 3],
+      ages: { 0: 150, 1: 50 },
+      starts: [
+        [50, 2],
+        [150, 3],
+      ],
+    },
+    {
+      name: 'over: a cell seen later waits a batch, then the spacing, as in any grid',
+      plan: { elapsedMs: 820, positions: [0, 1, 2] },
+      shown: [4],
+      ages: { 0: 320, 1: 220, 2: 120 },
+      starts: [[600, 4]],
+    },
+  ])('$name', ({ plan, shown, ages, starts }) => {
+    const scheduler = new EntranceScheduler();
+    const seen: [number, number][] = [];
+    cells.forEach((p) => scheduler.subscribe(p, () => seen.push([Date.now(), p])));
+    scheduler.resume(plan);
+    cells.forEach((p) => scheduler.attach(p));
+    shown.forEach((p) => scheduler.visibilityChanged(p, 1));
+    const agesNow = Object.fromEntries(
+      cells.flatMap((p) => {
+        const age = scheduler.plannedEntranceAge(p);
+        return age === undefined ? [] : [[p, age]];
+      }),
+    );
+    expect(agesNow).toEqual(ages);
+    jest.advanceTimersByTime(5000);
+    expect(seen).toEqual(starts);
+    expect(cells.filter((p) => scheduler.stateOf(p) === 'started')).toEqual(
+      [...new Set([...plan.positions, ...shown])].sort(),
+    );
+    scheduler.dispose();
+  });
+});
+
 describe('visible fraction', () => {
   const viewport = { gridWidth: 400, height: 700, offset: 0 };
   test.each([
