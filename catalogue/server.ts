@@ -10,8 +10,8 @@ import { stringify } from 'lossless-json';
 
 import { maxUrlLength, pathParts, readAddress } from './address';
 import { controlHeaders, send, serviceHeaders, setHeaders } from './answer_sending';
-import { CatalogueSource, v3ErrorAnswer } from './catalogue_source';
-import { controlAnswer, isControlPath, isLoopbackHost } from './control_api';
+import type { CatalogueSource } from './catalogue_source';
+import { controlAnswer, isControlPath } from './control_api';
 import {
   clientErrorStatus,
   ConnectionCaps,
@@ -32,6 +32,7 @@ import { sendWithFault } from './fault_sending';
 import { FaultRule, FaultTable } from './faults';
 import { RequestsInFlight } from './graceful_stop';
 import { originForHost } from './host_origin';
+import { isLoopbackHost } from './hosts';
 import { orNotModified } from './http_caching';
 import {
   Answer,
@@ -41,7 +42,6 @@ import {
   methodNotAllowed,
   RequestError,
   statusText,
-  unknownEndpoint,
 } from './http_answer';
 import { ServiceMetrics } from './metrics';
 import { isProbePath, Probes, probeAnswer, startMetricsServer } from './probe_routes';
@@ -57,6 +57,12 @@ import type { ServiceLog } from './service_log';
 import { SampleCatalogue } from './sample_catalogue';
 import { asClient } from './upstream/client_share';
 import { catalogueTable } from './v3_routes';
+import {
+  internalError,
+  malformedRequestError,
+  methodNotAllowedError,
+  unknownEndpoint,
+} from './v3_errors';
 
 export type { RequestRecord } from './request_log';
 
@@ -249,11 +255,7 @@ export async function startCatalogueService(
       answer = await (isTraced ? withTrace(trace, answerAsClient) : answerAsClient());
     } catch (error) {
       answer =
-        error instanceof RequestError
-          ? errorAnswer(error.error)
-          : errorAnswer(
-              v3ErrorAnswer(500, 'InternalException', 'Something went wrong', null).error,
-            );
+        error instanceof RequestError ? errorAnswer(error.error) : errorAnswer(internalError());
     }
     const rule = isControl || method === 'OPTIONS' ? undefined : faults.take(rawPath);
     if (rule) {
@@ -273,9 +275,7 @@ export async function startCatalogueService(
       if (!res.headersSent) {
         setHeaders(res, serviceHeaders);
         res.writeHead(500, { 'Content-Type': jsonType });
-        res.end(
-          stringify(v3ErrorAnswer(500, 'InternalException', 'Something went wrong', null).error),
-        );
+        res.end(stringify(internalError()));
       } else res.destroy();
     });
   });
@@ -367,9 +367,9 @@ export async function startCatalogueService(
 
 /** A whole error answer as bytes, for sockets that bypass the request handler. */
 function rawErrorAnswer(status: number): string {
-  const type = status === 405 ? 'MethodNotAllowedException' : 'BadRequestException';
-  const message = status === 405 ? 'Method not allowed' : 'Malformed request';
-  const body = JSON.stringify(v3ErrorAnswer(status, type, message, null).error);
+  const body = JSON.stringify(
+    status === 405 ? methodNotAllowedError() : malformedRequestError(status),
+  );
   return (
     `HTTP/1.1 ${status} ${statusText(status)}\r\nContent-Type: ${jsonType}\r\n` +
     `Content-Length: ${Buffer.byteLength(body)}\r\nAccess-Control-Allow-Origin: *\r\n` +

@@ -15,7 +15,7 @@
  */
 import { readTrustedProxies } from './client_address';
 import { ConnectionCaps, defaultConnectionCaps } from './connection_limits';
-import { isLoopbackHost } from './control_api';
+import { isLoopbackHost, isLoopbackName } from './hosts';
 import { BadBudget, defaultBudget, readBudget } from './upstream/budget';
 import { defaultMalApi } from './upstream/mal_catalogue';
 import type { RateWindow } from './upstream/rate_limiter';
@@ -58,8 +58,6 @@ export type LiveSettings = {
 export type UpstreamSettings = LiveSettings & { serverKey?: string };
 export type MalSettings = LiveSettings & { clientId: string };
 
-const loopbackHost = /^(?:localhost|127(?:\.[0-9]{1,3}){3}|\[::1\])$/;
-
 /**
  * The v4 API root: https, or http to this machine only (a test double, a tunnel). Any path is kept
  * as the prefix of the v4 paths; no query, fragment, user or password.
@@ -84,7 +82,7 @@ function readApiRoot(value: string, variable: string, example: string): string {
   }
   // The value may hold a password: never repeat it.
   if (url.username || url.password) throw problem('must not hold a user name or password', false);
-  const isLoopback = loopbackHost.test(url.hostname);
+  const isLoopback = isLoopbackName(url.hostname);
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback)) {
     throw problem('must be an https address (http only to this machine)');
   }

@@ -8,15 +8,7 @@
  */
 import { parse, stringify } from 'lossless-json';
 
-import {
-  badRequest,
-  CatalogueSource,
-  filterNotApplied,
-  JsonTree,
-  notFound,
-  SourceAnswer,
-  v3ErrorAnswer,
-} from '../catalogue_source';
+import type { CatalogueSource, JsonTree, SourceAnswer } from '../catalogue_source';
 import type { KeptBody } from '../kept_body';
 import type { SearchFilters } from '../search_filters';
 import { AnswerCache, CacheEntry } from './answer_cache';
@@ -25,6 +17,14 @@ import { currentClient, ShareUsed } from './client_share';
 import { Clock, systemClock } from './clock';
 import { CallsPaused, RateLimiter, RateLimitWait, RateWindow } from './rate_limiter';
 import type { UpstreamLimiter } from './redis_rate_limiter';
+import {
+  badRequest,
+  filterNotApplied,
+  notFound,
+  rateLimited,
+  unavailable,
+  upstreamRefused,
+} from '../v3_errors';
 import { unwatched, UpstreamMonitor } from './upstream_monitor';
 import {
   animeRecord,
@@ -152,26 +152,6 @@ function v4Filters(filters: SearchFilters): string | SourceAnswer {
 /** A missing title may be added upstream later; look again sooner than for a found one. */
 const notFoundTtlMs = 3600_000;
 const maxBodyBytes = 8 * 1024 * 1024;
-
-/** The body v3 sent when it was rate limiting, status written as a string. */
-const rateLimited = (retryAfterSeconds?: number, isShareUsed?: boolean): SourceAnswer => ({
-  ...v3ErrorAnswer(
-    '429',
-    'RateLimitException',
-    'You are being rate-limited. Please follow Rate Limiting guidelines: https://jikan.docs.apiary.io/#introduction/information/rate-limiting',
-    null,
-  ),
-  retryAfterSeconds,
-  ...(isShareUsed && { isShareUsed }),
-});
-
-const unavailable = (why: string) =>
-  v3ErrorAnswer(
-    503,
-    'BadResponseException',
-    'The catalogue upstream is unavailable or did not answer in time',
-    why,
-  );
 
 type Fetched =
   | { kind: 'ok'; body: unknown; etag?: string }
@@ -451,7 +431,7 @@ export class UpstreamCatalogue implements CatalogueSource {
           const said =
             fetched.message === undefined ? '' : `: ${this.withoutSecrets(fetched.message)}`;
           this.log(`Catalogue service: the upstream refused a request (400)${said}`);
-          return badRequest('The catalogue upstream refused the request');
+          return upstreamRefused();
         }
         return fallback(unavailable(`the upstream answered ${fetched.status}`));
       }
