@@ -55,7 +55,7 @@ import {
 } from './request_trace';
 import type { ServiceLog } from './service_log';
 import { SampleCatalogue } from './sample_catalogue';
-import { asClient } from './upstream/client_share';
+import { asClient } from './upstream/limits/client_share';
 import { catalogueTable } from './v3_routes';
 import {
   internalError,

@@ -16,9 +16,8 @@
 import { readTrustedProxies } from './client_address';
 import { ConnectionCaps, defaultConnectionCaps } from './connection_limits';
 import { isLoopbackHost, isLoopbackName } from './hosts';
-import { BadBudget, defaultBudget, readBudget } from './upstream/budget';
+import { BadBudget, defaultBudget, RateWindow, readBudget } from './upstream/limits/budget';
 import { defaultMalApi } from './upstream/mal_catalogue';
-import type { RateWindow } from './upstream/rate_limiter';
 import { readRedisUrl } from './upstream/redis_link';
 
 export class CatalogueSettingError extends Error {

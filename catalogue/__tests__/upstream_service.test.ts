@@ -2,7 +2,7 @@ import { LosslessNumber, stringify } from 'lossless-json';
 
 import { CatalogueService, startCatalogueService } from '../server';
 import { AnswerCache } from '../upstream/answer_cache';
-import { readBudget } from '../upstream/budget';
+import { readBudget } from '../upstream/limits/budget';
 import { retryAfterMs, UpstreamCatalogue, UpstreamOptions } from '../upstream/upstream_catalogue';
 import { busiest, FakeUpstream, ManualClock, startFakeUpstream } from '../testing/fake_upstream';
 import { fixture, getJson } from './helpers';

@@ -4,7 +4,7 @@ import { parse } from 'lossless-json';
 
 import { MalCatalogue } from '../upstream/mal_catalogue';
 import { UpstreamCatalogue } from '../upstream/upstream_catalogue';
-import { readBudget } from '../upstream/budget';
+import { readBudget } from '../upstream/limits/budget';
 import { startFakeMal } from '../testing/fake_mal';
 import { startFakeUpstream } from '../testing/fake_upstream';
 import { fixture, getJson, runningService } from './helpers';

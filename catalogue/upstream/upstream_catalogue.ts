@@ -13,10 +13,12 @@ import type { KeptBody } from '../kept_body';
 import type { SearchFilters } from '../search_filters';
 import { AnswerCache, CacheEntry } from './answer_cache';
 import { AnswerStore, MemoryAnswerStore } from './answer_store';
-import { currentClient, ShareUsed } from './client_share';
+import { currentClient, ShareUsed } from './limits/client_share';
 import { Clock, systemClock } from './clock';
-import { CallsPaused, RateLimiter, RateLimitWait, RateWindow } from './rate_limiter';
-import type { UpstreamLimiter } from './redis_rate_limiter';
+import type { RateWindow } from './limits/budget';
+import { buildLimiter } from './limits/limiter';
+import { CallsPaused, RateLimitWait } from './limits/rate_limiter';
+import type { UpstreamLimiter } from './limits/upstream_limiter';
 import {
   badRequest,
   filterNotApplied,
@@ -48,7 +50,7 @@ export type UpstreamOptions = {
   /** Memory budget of the kept answers; default 64 MB. */
   cacheBytes?: number;
   clock?: Clock;
-  /** The budget of the default limiter, in this process; default 3/s, 60/min, 40,000/day. */
+  /** The budget of the default limiter, in this process; `defaultBudget` unless given. */
   windows?: RateWindow[];
   limiter?: UpstreamLimiter;
   /** Where answers are kept; default this process's memory, within `cacheBytes`. */
@@ -201,7 +203,8 @@ export class UpstreamCatalogue implements CatalogueSource {
     const adult = this.keepAdult ? 'adult' : 'sfw';
     this.keyHead = `${this.wire.keyPrefix}${options.base}|${adult}|`;
     this.clock = options.clock ?? systemClock;
-    this.limiter = options.limiter ?? new RateLimiter(options.windows, this.clock);
+    this.limiter =
+      options.limiter ?? buildLimiter({ windows: options.windows, clock: this.clock }).limiter;
     this.store =
       options.store ??
       new MemoryAnswerStore(new AnswerCache(options.cacheBytes ?? 64 * 1024 * 1024));
