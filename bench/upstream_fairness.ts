@@ -25,7 +25,7 @@ import { fasterRules } from '../catalogue/upstream/limits/client_share';
 import { buildLimiter } from '../catalogue/upstream/limits/limiter';
 import { RedisLink } from '../catalogue/upstream/redis_link';
 import { sharedUpstream } from '../catalogue/upstream/shared_upstream';
-import { UpstreamCatalogue } from '../catalogue/upstream/upstream_catalogue';
+import { UpstreamCatalogue } from '../catalogue/upstream/v4_catalogue';
 
 const scale = Number(process.env.BENCH_TIME_SCALE ?? 10);
 const budgetSeconds = Number(process.env.BENCH_SECONDS ?? 120);

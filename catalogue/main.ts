@@ -16,7 +16,7 @@ import type { RateWindow } from './upstream/limits/budget';
 import { buildLimiter } from './upstream/limits/limiter';
 import { checkRedisName, RedisLink, shownRedisUrl } from './upstream/redis_link';
 import { sharedUpstream } from './upstream/shared_upstream';
-import { UpstreamCatalogue, UpstreamOptions } from './upstream/upstream_catalogue';
+import { UpstreamCatalogue, UpstreamOptions } from './upstream/v4_catalogue';
 
 /** A source's budget in this process, each client given its share of it. */
 const sharedFairly = (windows: RateWindow[]) =>

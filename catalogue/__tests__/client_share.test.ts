@@ -12,7 +12,7 @@ import {
 } from '../upstream/limits/client_share';
 import { buildLimiter } from '../upstream/limits/limiter';
 import { RateLimiter } from '../upstream/limits/rate_limiter';
-import { UpstreamCatalogue } from '../upstream/upstream_catalogue';
+import { UpstreamCatalogue } from '../upstream/v4_catalogue';
 import { busiest, FakeUpstream, ManualClock, startFakeUpstream } from '../testing/fake_upstream';
 
 describe('who the client is', () => {

@@ -7,7 +7,7 @@ import { readBudget } from '../upstream/limits/budget';
 import { buildLimiter } from '../upstream/limits/limiter';
 import { failingMs, FailoverCatalogue } from '../upstream/failover_catalogue';
 import { MalCatalogue } from '../upstream/mal_catalogue';
-import { UpstreamCatalogue } from '../upstream/upstream_catalogue';
+import { UpstreamCatalogue } from '../upstream/v4_catalogue';
 import { FakeMal, firstUnknownId, startFakeMal } from '../testing/fake_mal';
 import { Behaviour, FakeUpstream, ManualClock, startFakeUpstream } from '../testing/fake_upstream';
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { parse } from 'lossless-json';
 
 import { MalCatalogue } from '../upstream/mal_catalogue';
-import { UpstreamCatalogue } from '../upstream/upstream_catalogue';
+import { UpstreamCatalogue } from '../upstream/v4_catalogue';
 import { readBudget } from '../upstream/limits/budget';
 import { startFakeMal } from '../testing/fake_mal';
 import { startFakeUpstream } from '../testing/fake_upstream';

@@ -4,7 +4,8 @@ import { buildLimiter } from './limits/limiter';
 import { RedisAnswerStore } from './redis_answer_store';
 import { RedisLink } from './redis_link';
 import type { SharedRateLimiter } from './limits/redis_rate_limiter';
-import { UpstreamCatalogue, UpstreamOptions } from './upstream_catalogue';
+import type { LiveSource } from './live_source';
+import { UpstreamCatalogue, UpstreamOptions } from './v4_catalogue';
 
 export type SharedUpstreamOptions = Omit<UpstreamOptions, 'limiter' | 'store'> & {
   /** Gives each client its share of the budget, counted in Redis too. */
@@ -17,11 +18,12 @@ export type SharedUpstreamOptions = Omit<UpstreamOptions, 'limiter' | 'store'> &
  * `name` keeps each upstream's budget and pause apart in Redis; `make` builds the source (the v4
  * one by default) around the shared limiter and store.
  */
-export function sharedUpstream<Source extends UpstreamCatalogue = UpstreamCatalogue>(
+export function sharedUpstream<Source extends LiveSource = UpstreamCatalogue>(
   link: RedisLink,
   options: SharedUpstreamOptions,
   name = 'upstream',
-  make: (options: UpstreamOptions) => Source = (o) => new UpstreamCatalogue(o) as Source,
+  make: (options: UpstreamOptions) => Source = (o) =>
+    new UpstreamCatalogue(o) as LiveSource as Source,
 ): { source: Source; store: RedisAnswerStore; limiter: SharedRateLimiter } {
   const { limiter: sourceLimiter, budget } = buildLimiter({ ...options, redis: { link, name } });
   const queueMs = options.maxQueueMs ?? 10_000;
