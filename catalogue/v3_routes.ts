@@ -112,7 +112,7 @@ const notProvidedRoutes: Route<CatalogueRequest>[] = [...new Set(notProvidedPatt
   (pattern) => ({ method: 'GET', pattern, handler: () => errorAnswer(notProvided().error) }),
 );
 
-/** The service's paths, as the README lists them. HEAD is answered as GET. */
+/** The service's paths, as catalogue/README.md lists them. HEAD is answered as GET. */
 const catalogueRoutes: Route<CatalogueRequest>[] = [
   {
     method: 'GET',
