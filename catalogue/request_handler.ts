@@ -70,9 +70,18 @@ const quietRoutes = new Set(['/healthz', '/readyz', '/metrics', '/__control']);
 export function requestHandler(
   context: RequestContext,
 ): (req: IncomingMessage, res: ServerResponse) => void {
-  const { source, control, proxies, faults, requests, isRecording, metrics, inFlight, probes } =
-    context;
-  const wait = context.wait;
+  const {
+    source,
+    control,
+    proxies,
+    faults,
+    requests,
+    isRecording,
+    metrics,
+    inFlight,
+    probes,
+    wait,
+  } = context;
   // Only live sources fill in a request's line; the sample catalogue needs no context for it.
   const isTraced = metrics.sources.length > 0;
   const sourceName = source instanceof SampleCatalogue ? 'sample' : undefined;

@@ -2,6 +2,7 @@
  * An upstream's call budget as written in a setting: windows such as "3/s,60/min,40000/day", each
  * the most calls in any such span of time.
  */
+
 /** At most `limit` calls in any `ms` milliseconds. */
 export type RateWindow = { limit: number; ms: number };
 
