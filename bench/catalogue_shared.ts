@@ -20,7 +20,7 @@ import { redisServer } from '../catalogue/testing/redis_server';
 import { startCatalogueService } from '../catalogue/server';
 import { RedisLink } from '../catalogue/upstream/redis_link';
 import { sharedUpstream } from '../catalogue/upstream/shared_upstream';
-import { UpstreamCatalogue } from '../catalogue/upstream/upstream_catalogue';
+import { UpstreamCatalogue } from '../catalogue/upstream/v4_catalogue';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 3);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);

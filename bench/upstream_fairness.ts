@@ -20,11 +20,12 @@ import { ChildServices } from './child_services';
 import { startFakeUpstream } from '../catalogue/testing/fake_upstream';
 import { redisServer } from '../catalogue/testing/redis_server';
 import { startCatalogueService } from '../catalogue/server';
-import { fasterRules, withClientShares } from '../catalogue/upstream/client_share';
-import { RateLimiter, upstreamWindows } from '../catalogue/upstream/rate_limiter';
+import { upstreamWindows } from '../catalogue/upstream/limits/budget';
+import { fasterRules } from '../catalogue/upstream/limits/client_share';
+import { buildLimiter } from '../catalogue/upstream/limits/limiter';
 import { RedisLink } from '../catalogue/upstream/redis_link';
 import { sharedUpstream } from '../catalogue/upstream/shared_upstream';
-import { UpstreamCatalogue } from '../catalogue/upstream/upstream_catalogue';
+import { UpstreamCatalogue } from '../catalogue/upstream/v4_catalogue';
 
 const scale = Number(process.env.BENCH_TIME_SCALE ?? 10);
 const budgetSeconds = Number(process.env.BENCH_SECONDS ?? 120);
@@ -41,11 +42,8 @@ async function instance(base: string, redisUrl: string, mode: string) {
   const shareRules = fasterRules(scale);
   let source: UpstreamCatalogue;
   if (redisUrl === '-') {
-    const limiter = new RateLimiter(windows);
-    source = new UpstreamCatalogue({
-      ...options,
-      limiter: isShared ? withClientShares(limiter, windows, undefined, shareRules) : limiter,
-    });
+    const { limiter } = buildLimiter({ windows, clientShares: isShared, shareRules });
+    source = new UpstreamCatalogue({ ...options, limiter });
   } else {
     const link = new RedisLink({ url: redisUrl });
     if (!(await link.ready())) throw new Error(`no Redis at ${redisUrl}`);

@@ -1,6 +1,6 @@
 // The request address as the routes read it: path segments and query values, decoded, with the
 // errors a malformed or oversized address gets.
-import { badRequest, notFound, v3ErrorAnswer } from './catalogue_source';
+import { addressTooLongError, badRequest, notFound } from './v3_errors';
 import { fail, RequestError } from './http_answer';
 
 export const maxUrlLength = 2048;
@@ -57,9 +57,7 @@ export function readAddress(rawUrl: string): { rawPath: string; rawQuery: string
 
 export function pathParts(rawUrl: string, rawPath: string): string[] {
   if (rawUrl.length > maxUrlLength) {
-    throw new RequestError(
-      v3ErrorAnswer(414, 'BadRequestException', 'Request address too long', null).error,
-    );
+    throw new RequestError(addressTooLongError());
   }
   if (!rawPath.startsWith('/'))
     throw new RequestError(badRequest('Malformed request address').error);

@@ -67,24 +67,3 @@ export interface CatalogueSource {
   /** Raster covers for `/covers/{id}.png`, for a source that has them. */
   cover?(id: number): Promise<CoverImage | undefined>;
 }
-
-export function v3ErrorAnswer(
-  status: number | string,
-  type: string,
-  message: string,
-  error: string | null,
-) {
-  return { ok: false as const, error: { status, type, message, error } };
-}
-
-export const notFound = (error: string | null = 'Resource does not exist') =>
-  v3ErrorAnswer(404, 'BadResponseException', 'Resource does not exist', error);
-
-export const badRequest = (error: string) =>
-  v3ErrorAnswer(400, 'BadRequestException', 'Invalid or incomplete request', error);
-
-/** A search filter the source cannot apply: better refused than a list that ignores it. */
-export const filterNotApplied = (key: string): SourceAnswer => ({
-  ...badRequest(`This catalogue source cannot filter a search by "${key}"`),
-  isFilterNotApplied: true,
-});

@@ -7,7 +7,7 @@
 import type { IncomingMessage } from 'node:http';
 import { BlockList, isIP } from 'node:net';
 
-import { ipv6Groups } from './upstream/ip_literal';
+import { ipv6Groups } from './hosts';
 
 /** An IPv4 address in IPv6 form (::ffff:a.b.c.d), as a dual-stack socket reports it, made plain. */
 export function plainAddress(address: string): string {

@@ -7,28 +7,20 @@
  */
 import type { IncomingMessage } from 'node:http';
 
-import { badRequest, v3ErrorAnswer } from './catalogue_source';
 import { checkFaultRule, FaultRule, FaultRuleError, FaultTable } from './faults';
+import { isLoopbackAddress, isLoopbackName } from './hosts';
 import { Answer, emptyAnswer, errorAnswer, json, RequestError } from './http_answer';
 import { RequestLog } from './request_log';
 import { Route, RouteTable } from './route_table';
+import { badRequest, controlNotJsonError, controlOffLoopbackError } from './v3_errors';
 
 export type ControlRequest = { req: IncomingMessage; faults: FaultTable; requests: RequestLog };
 
 const maxControlBody = 64 * 1024;
 
-const loopbackAddress = /^(?:127(?:\.[0-9]{1,3}){3}|::1|::ffff:127(?:\.[0-9]{1,3}){3})$/;
-const loopbackName = /^(?:localhost|127(?:\.[0-9]{1,3}){3}|\[::1\])(?::[0-9]{1,5})?$/i;
-
-/** Whether a listening address (a setting, or what the service was given) is loopback only. */
-export function isLoopbackHost(host: string): boolean {
-  return host === 'localhost' || loopbackAddress.test(host.replace(/^\[|\]$/g, ''));
-}
-
 function isLoopbackPeer(req: IncomingMessage): boolean {
   return (
-    loopbackAddress.test(req.socket.remoteAddress ?? '') &&
-    loopbackName.test(req.headers.host ?? '')
+    isLoopbackAddress(req.socket.remoteAddress ?? '') && isLoopbackName(req.headers.host ?? '')
   );
 }
 
@@ -55,9 +47,7 @@ function readBody(req: IncomingMessage): Promise<string> {
 async function addFault(_: unknown, { req, faults }: ControlRequest) {
   const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
   if (type !== 'application/json') {
-    return errorAnswer(
-      v3ErrorAnswer(415, 'BadRequestException', 'A rule is sent as application/json', null).error,
-    );
+    return errorAnswer(controlNotJsonError());
   }
   let rule: FaultRule;
   try {
@@ -104,10 +94,7 @@ export function controlAnswer(
   control: ControlRequest,
 ): Answer | Promise<Answer> {
   if (!isLoopbackPeer(control.req)) {
-    return errorAnswer(
-      v3ErrorAnswer(403, 'BadRequestException', 'The control API answers only on loopback', null)
-        .error,
-    );
+    return errorAnswer(controlOffLoopbackError());
   }
   if (method === 'OPTIONS') return emptyAnswer();
   return controlRoutes.answer(method, parts, control);

@@ -3,7 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { stringify } from 'lossless-json';
 
-import { v3ErrorAnswer } from './catalogue_source';
+import { statusError } from './v3_errors';
 import { type FaultRule, spoiledBody } from './faults';
 import { type Answer, jsonType, statusText } from './http_answer';
 
@@ -35,7 +35,7 @@ export async function sendWithFault(
   if (rule.status !== undefined) {
     status = rule.status;
     if (rule.body === undefined && status >= 400) {
-      const error = v3ErrorAnswer(status, 'BadResponseException', statusText(status), null).error;
+      const error = statusError(status, statusText(status));
       body = stringify(error) ?? '';
       headers['Content-Type'] = jsonType;
     }

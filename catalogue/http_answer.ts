@@ -2,7 +2,8 @@
 import { STATUS_CODES } from 'node:http';
 import { stringify } from 'lossless-json';
 
-import { SourceAnswer, V3Error, v3ErrorAnswer } from './catalogue_source';
+import type { SourceAnswer, V3Error } from './catalogue_source';
+import { methodNotAllowedError } from './v3_errors';
 
 /**
  * A kept v3 answer is handed to every request it fits, headers and all: change a copy. `gzip`,
@@ -41,28 +42,8 @@ export function errorAnswer(error: V3Error, retryAfterSeconds?: number): Answer 
 
 export const emptyAnswer = (): Answer => ({ status: 204, headers: {}, body: '' });
 
-/** As v3 answered an unknown path, its words in `error`, where clients look for them. */
-export const unknownEndpoint = () =>
-  v3ErrorAnswer(
-    404,
-    'BadResponseException',
-    'Invalid or incomplete endpoint',
-    'Invalid or incomplete endpoint',
-  );
-
-/** A v3 path this service does not answer, told apart from a mistyped one. */
-export const notProvided = () =>
-  v3ErrorAnswer(
-    501,
-    'NotImplementedException',
-    'Not provided by this service',
-    'This catalogue service does not provide this path of the v3 API',
-  );
-
 export function methodNotAllowed(allow: string): Answer {
-  const answer = errorAnswer(
-    v3ErrorAnswer(405, 'MethodNotAllowedException', 'Method not allowed', null).error,
-  );
+  const answer = errorAnswer(methodNotAllowedError());
   answer.headers.Allow = allow;
   return answer;
 }

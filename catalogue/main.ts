@@ -10,16 +10,17 @@ import { type OperationsSettings, readOperationsSettings } from './operations_se
 import { startCatalogueService } from './server';
 import { ServiceLog } from './service_log';
 import { CatalogueSettingError, type CatalogueSettings, readCatalogueSettings } from './settings';
-import { withClientShares } from './upstream/client_share';
 import { FailoverCatalogue } from './upstream/failover_catalogue';
 import { MalCatalogue } from './upstream/mal_catalogue';
-import { RateLimiter, type RateWindow } from './upstream/rate_limiter';
+import type { RateWindow } from './upstream/limits/budget';
+import { buildLimiter } from './upstream/limits/limiter';
 import { checkRedisName, RedisLink, shownRedisUrl } from './upstream/redis_link';
 import { sharedUpstream } from './upstream/shared_upstream';
-import { UpstreamCatalogue, UpstreamOptions } from './upstream/upstream_catalogue';
+import { UpstreamCatalogue, UpstreamOptions } from './upstream/v4_catalogue';
 
 /** A source's budget in this process, each client given its share of it. */
-const sharedFairly = (windows: RateWindow[]) => withClientShares(new RateLimiter(windows), windows);
+const sharedFairly = (windows: RateWindow[]) =>
+  buildLimiter({ windows, clientShares: true }).limiter;
 
 /**
  * The live sources the settings name, in memory or shared through Redis; with both, MyAnimeList

@@ -8,7 +8,8 @@ import { createServer, type Server } from 'node:http';
 import { readAddress } from './address';
 import type { RequestsInFlight } from './graceful_stop';
 import { healthAnswer, readinessAnswer } from './health';
-import { Answer, errorAnswer, methodNotAllowed, unknownEndpoint } from './http_answer';
+import { Answer, errorAnswer, methodNotAllowed } from './http_answer';
+import { unknownEndpoint } from './v3_errors';
 import type { ServiceMetrics } from './metrics';
 
 export type Probes = {

@@ -3,7 +3,8 @@
  * against the decoded path; "{name}" takes a whole segment (even an empty one), "{name:regex}" only
  * a segment the regex matches, and text around a parameter must match as written ("{id:[0-9]+}.svg").
  */
-import { Answer, methodNotAllowed, unknownEndpoint, errorAnswer } from './http_answer';
+import { Answer, methodNotAllowed, errorAnswer } from './http_answer';
+import { unknownEndpoint } from './v3_errors';
 
 export type RouteParams = Record<string, string>;
 

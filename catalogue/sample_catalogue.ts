@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { LosslessNumber, parse, stringify } from 'lossless-json';
 
-import { badRequest, CatalogueSource, JsonTree, notFound, SourceAnswer } from './catalogue_source';
+import type { CatalogueSource, JsonTree, SourceAnswer } from './catalogue_source';
+import { badRequest, notFound } from './v3_errors';
 import type { SearchFilters } from './search_filters';
 import { AnswerCache } from './upstream/answer_cache';
 import { monthYear, rated, shortSynopsis } from './v3_forms';

@@ -4,7 +4,7 @@
  * first it cannot, rather than a list that ignores it. An empty value counts as not given, as v3
  * clients send one for a filter left blank.
  */
-import { badRequest } from './catalogue_source';
+import { badRequest } from './v3_errors';
 import { fail } from './http_answer';
 
 export const searchTypes = ['tv', 'ova', 'movie', 'special', 'ona', 'music'] as const;

@@ -1,17 +1,15 @@
 /**
  * The companion catalogue service's server: answers the catalogue's four v3 paths from a source
  * (the sample catalogue unless told otherwise) through the routes of v3_routes.ts, and can be told
- * to misbehave for tests (fault_sending.ts). Here: one request's way from the socket to its answer,
- * the sockets the handler never sees, and the service's start and close.
+ * to misbehave for tests (fault_sending.ts). Here: listening, the connection caps, the sockets the
+ * request handler never sees, and the service's start and close; request_handler.ts is one
+ * request's way from the socket to its answer.
  */
-import { createServer, IncomingMessage, ServerResponse } from 'node:http';
+import { createServer, IncomingMessage } from 'node:http';
 import { AddressInfo, isIP, Socket } from 'node:net';
-import { stringify } from 'lossless-json';
 
-import { maxUrlLength, pathParts, readAddress } from './address';
-import { controlHeaders, send, serviceHeaders, setHeaders } from './answer_sending';
-import { CatalogueSource, v3ErrorAnswer } from './catalogue_source';
-import { controlAnswer, isControlPath, isLoopbackHost } from './control_api';
+import type { CatalogueSource } from './catalogue_source';
+import { clientKey, plainAddress, trustedProxyList } from './client_address';
 import {
   clientErrorStatus,
   ConnectionCaps,
@@ -21,42 +19,18 @@ import {
   defaultConnectionCaps,
   endThenDestroy,
 } from './connection_limits';
-import {
-  clientKey,
-  clientOf,
-  isFromTrustedProxy,
-  plainAddress,
-  trustedProxyList,
-} from './client_address';
-import { sendWithFault } from './fault_sending';
 import { FaultRule, FaultTable } from './faults';
 import { RequestsInFlight } from './graceful_stop';
 import { originForHost } from './host_origin';
-import { orNotModified } from './http_caching';
-import {
-  Answer,
-  emptyAnswer,
-  errorAnswer,
-  jsonType,
-  methodNotAllowed,
-  RequestError,
-  statusText,
-  unknownEndpoint,
-} from './http_answer';
+import { isLoopbackHost } from './hosts';
+import { jsonType, statusText } from './http_answer';
 import { ServiceMetrics } from './metrics';
-import { isProbePath, Probes, probeAnswer, startMetricsServer } from './probe_routes';
+import { Probes, startMetricsServer } from './probe_routes';
+import { requestHandler } from './request_handler';
 import { RequestLog, RequestRecord } from './request_log';
-import {
-  preflightRoute,
-  RequestTrace,
-  requestId,
-  unmatchedRoute,
-  withTrace,
-} from './request_trace';
-import type { ServiceLog } from './service_log';
 import { SampleCatalogue } from './sample_catalogue';
-import { asClient } from './upstream/client_share';
-import { catalogueTable } from './v3_routes';
+import type { ServiceLog } from './service_log';
+import { malformedRequestError, methodNotAllowedError } from './v3_errors';
 
 export type { RequestRecord } from './request_log';
 
@@ -114,9 +88,6 @@ export type CatalogueService = {
   openConnections(): number;
 };
 
-/** Probes, scrapes and the test control API: logged at debug only. */
-const quietRoutes = new Set(['/healthz', '/readyz', '/metrics', '/__control']);
-
 function originOf(address: AddressInfo): string {
   const host =
     address.address === '0.0.0.0'
@@ -140,19 +111,12 @@ export async function startCatalogueService(
   const proxies = options.trustedProxies && trustedProxyList(options.trustedProxies);
   const faults = new FaultTable();
   const requests = new RequestLog();
-  const isRecording = options.recordRequests ?? control;
   const metrics = options.metrics ?? new ServiceMetrics();
   const inFlight = new RequestsInFlight();
   const probes: Probes = { metrics, inFlight, hasMetrics: options.metricsPort === undefined };
-  // Only live sources fill in a request's line; the sample catalogue needs no context for it.
-  const isTraced = metrics.sources.length > 0;
-  const sourceName = source instanceof SampleCatalogue ? 'sample' : undefined;
   const timers = new Set<NodeJS.Timeout>();
   let closing = false;
   let ownOrigin = '';
-
-  const requestOrigin = (req: IncomingMessage) =>
-    options.publicOrigin || originForHost(req.headers.host, ownOrigin);
 
   function wait(ms: number): Promise<boolean> {
     return new Promise((resolve) => {
@@ -164,121 +128,27 @@ export async function startCatalogueService(
     });
   }
 
-  async function answerFor(
-    req: IncomingMessage,
-    method: string,
-    rawUrl: string,
-    isControl: boolean,
-    trace: RequestTrace,
-  ): Promise<Answer> {
-    const { rawPath, rawQuery } = readAddress(rawUrl);
-    const parts = pathParts(rawUrl, rawPath);
-    if (isControl) return controlAnswer(method, parts, { req, faults, requests });
-    if (method === 'OPTIONS') {
-      trace.route = preflightRoute;
-      return emptyAnswer();
-    }
-    // Without control its paths are unknown, whatever the method.
-    if (isControlPath(rawPath)) return errorAnswer(unknownEndpoint().error);
-    if (method !== 'GET' && method !== 'HEAD') return methodNotAllowed('GET, HEAD, OPTIONS');
-    const answer = await catalogueTable.answer(
-      'GET',
-      parts,
-      { source, origin: requestOrigin(req), rawUrl, rawQuery },
-      trace,
-    );
-    return orNotModified(req, answer);
-  }
-
-  /** Counts and logs one answered request. */
-  function answered(trace: RequestTrace, status: number, bytes: number, startedAt: number) {
-    const ms = performance.now() - startedAt;
-    trace.status = status;
-    trace.bytes = bytes;
-    trace.ms = Math.round(ms * 1000) / 1000;
-    metrics.answered(trace.route, status, ms / 1000);
-    options.log?.request(trace, quietRoutes.has(trace.route));
-  }
-
-  // A request counts as in flight until its answer is handed to the system (or its connection
-  // is gone), so that a stop closing the connections afterwards cuts no answer short.
-  const answeredOne = () => inFlight.end();
-
-  async function handle(req: IncomingMessage, res: ServerResponse) {
-    inFlight.begin();
-    res.once('close', answeredOne);
-    await answerRequest(req, res);
-  }
-
-  async function answerRequest(req: IncomingMessage, res: ServerResponse) {
-    const startedAt = performance.now();
-    req.on('error', () => {});
-    res.on('error', () => {});
-    const rawUrl = req.url ?? '';
-    const method = req.method ?? '';
-    const rawPath = readAddress(rawUrl).rawPath;
-    const isControl = control && isControlPath(rawPath);
-    const common = isControl ? controlHeaders : serviceHeaders;
-    // Stopping: this connection carries no further request.
-    if (inFlight.isStopping) res.setHeader('Connection', 'close');
-    const trace: RequestTrace = {
-      reqId: requestId(isFromTrustedProxy(req, proxies) ? req.headers['x-request-id'] : undefined),
-      method,
-      route: isControl ? '/__control' : unmatchedRoute,
-      status: 0,
-      bytes: 0,
-      ms: 0,
-      cache: undefined,
-      source: sourceName,
-    };
-    if (options.logClients) trace.client = clientOf(req, proxies);
-    if (!isControl && isProbePath(rawPath, probes.hasMetrics)) {
-      trace.route = rawPath;
-      trace.source = undefined;
-      const answer = await probeAnswer(rawPath, method, probes);
-      answered(trace, answer.status, send(req, res, answer, false, common), startedAt);
-      return;
-    }
-    // An address too long is refused (414) before it is kept.
-    if (isRecording && !isControl && rawUrl.length <= maxUrlLength) requests.record(method, rawUrl);
-
-    let answer: Answer;
-    try {
-      const answerAsClient = () =>
-        asClient(clientOf(req, proxies), () => answerFor(req, method, rawUrl, isControl, trace));
-      answer = await (isTraced ? withTrace(trace, answerAsClient) : answerAsClient());
-    } catch (error) {
-      answer =
-        error instanceof RequestError
-          ? errorAnswer(error.error)
-          : errorAnswer(
-              v3ErrorAnswer(500, 'InternalException', 'Something went wrong', null).error,
-            );
-    }
-    const rule = isControl || method === 'OPTIONS' ? undefined : faults.take(rawPath);
-    if (rule) {
-      setHeaders(res, common);
-      await sendWithFault(req, res, answer, rule, wait);
-      answered(trace, res.statusCode, res.socket?.bytesWritten ?? 0, startedAt);
-    } else {
-      const bytes = send(req, res, answer, options.compress ?? true, common);
-      answered(trace, answer.status, bytes, startedAt);
-    }
-  }
-
   const limits = { ...connectionLimits, ...options.connectionLimits };
   const caps = options.connectionCaps ?? defaultConnectionCaps;
-  const server = createServer(connectionServerOptions(limits), (req, res) => {
-    handle(req, res).catch(() => {
-      if (!res.headersSent) {
-        setHeaders(res, serviceHeaders);
-        res.writeHead(500, { 'Content-Type': jsonType });
-        res.end(
-          stringify(v3ErrorAnswer(500, 'InternalException', 'Something went wrong', null).error),
-        );
-      } else res.destroy();
-    });
-  });
+  const server = createServer(
+    connectionServerOptions(limits),
+    requestHandler({
+      source,
+      control,
+      proxies,
+      faults,
+      requests,
+      isRecording: options.recordRequests ?? control,
+      metrics,
+      inFlight,
+      probes,
+      compress: options.compress ?? true,
+      log: options.log,
+      logClients: options.logClients,
+      requestOrigin: (req) => options.publicOrigin || originForHost(req.headers.host, ownOrigin),
+      wait,
+    }),
+  );
 
   // Past the total, Node closes a new connection at once; past a client's own cap, so do we. A
   // trusted proxy speaks for many clients, so only the total holds for it.
@@ -367,9 +237,9 @@ export async function startCatalogueService(
 
 /** A whole error answer as bytes, for sockets that bypass the request handler. */
 function rawErrorAnswer(status: number): string {
-  const type = status === 405 ? 'MethodNotAllowedException' : 'BadRequestException';
-  const message = status === 405 ? 'Method not allowed' : 'Malformed request';
-  const body = JSON.stringify(v3ErrorAnswer(status, type, message, null).error);
+  const body = JSON.stringify(
+    status === 405 ? methodNotAllowedError() : malformedRequestError(status),
+  );
   return (
     `HTTP/1.1 ${status} ${statusText(status)}\r\nContent-Type: ${jsonType}\r\n` +
     `Content-Length: ${Buffer.byteLength(body)}\r\nAccess-Control-Allow-Origin: *\r\n` +

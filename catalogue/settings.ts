@@ -1,24 +1,12 @@
 /**
- * The service's settings, read from the environment: CATALOGUE_PORT (default 8750), CATALOGUE_HOST
- * (default 127.0.0.1), CATALOGUE_CONTROL=1 to serve the /__control test API (on loopback only),
- * CATALOGUE_MAX_CONNECTIONS and CATALOGUE_MAX_CONNECTIONS_PER_CLIENT (open connections in all and
- * from one address, default 2048 and 128), CATALOGUE_PUBLIC_ORIGIN to write a fixed origin into
- * answers (for a service behind a proxy), CATALOGUE_TRUSTED_PROXIES (proxies whose X-Forwarded-For
- * names the client whose share of an upstream a request spends), CATALOGUE_UPSTREAM (the v4 API root, such as
- * https://api.tenrai.org/v1), CATALOGUE_UPSTREAM_KEY (its X-Server-Key), CATALOGUE_UPSTREAM_BUDGET
- * and CATALOGUE_MAL_BUDGET (calls per span, default 3/s,60/min,40000/day), CATALOGUE_MAL_CLIENT_ID
- * and CATALOGUE_MAL_API (default https://api.myanimelist.net/v2), CATALOGUE_ADULT=1 to keep adult
- * titles, CATALOGUE_CACHE_TTL (seconds an upstream answer counts as fresh, default 86400),
- * CATALOGUE_CACHE_MB (memory for kept answers, default 64), CATALOGUE_REDIS_URL (a Redis that
- * instances share the budgets and kept answers through) and CATALOGUE_COMPRESS=0 to send answers
- * uncompressed (behind a host that compresses).
+ * The service's settings, read from the environment and checked, each bad value stopping the start
+ * with a message naming it. catalogue/README.md lists them with their meanings and defaults.
  */
 import { readTrustedProxies } from './client_address';
 import { ConnectionCaps, defaultConnectionCaps } from './connection_limits';
-import { isLoopbackHost } from './control_api';
-import { BadBudget, defaultBudget, readBudget } from './upstream/budget';
+import { isLoopbackHost, isLoopbackName } from './hosts';
+import { BadBudget, defaultBudget, RateWindow, readBudget } from './upstream/limits/budget';
 import { defaultMalApi } from './upstream/mal_catalogue';
-import type { RateWindow } from './upstream/rate_limiter';
 import { readRedisUrl } from './upstream/redis_link';
 
 export class CatalogueSettingError extends Error {
@@ -58,8 +46,6 @@ export type LiveSettings = {
 export type UpstreamSettings = LiveSettings & { serverKey?: string };
 export type MalSettings = LiveSettings & { clientId: string };
 
-const loopbackHost = /^(?:localhost|127(?:\.[0-9]{1,3}){3}|\[::1\])$/;
-
 /**
  * The v4 API root: https, or http to this machine only (a test double, a tunnel). Any path is kept
  * as the prefix of the v4 paths; no query, fragment, user or password.
@@ -84,7 +70,7 @@ function readApiRoot(value: string, variable: string, example: string): string {
   }
   // The value may hold a password: never repeat it.
   if (url.username || url.password) throw problem('must not hold a user name or password', false);
-  const isLoopback = loopbackHost.test(url.hostname);
+  const isLoopback = isLoopbackName(url.hostname);
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback)) {
     throw problem('must be an https address (http only to this machine)');
   }

@@ -1,9 +1,10 @@
 // The service's routes: the four v3 paths with their answer members, and the covers and pages of
 // the sample catalogue.
 import { id, parseQuery, wholeNumber } from './address';
-import { CatalogueSource, notFound, SourceAnswer } from './catalogue_source';
+import type { CatalogueSource, SourceAnswer } from './catalogue_source';
+import { notFound, notProvided } from './v3_errors';
 import { coverSvg } from './covers';
-import { Answer, errorAnswer, notProvided } from './http_answer';
+import { Answer, errorAnswer } from './http_answer';
 import { v3BodyAnswer } from './kept_body';
 import { indexPage, privacyPage, titlePage } from './pages';
 import { Route, RouteTable } from './route_table';
@@ -111,7 +112,7 @@ const notProvidedRoutes: Route<CatalogueRequest>[] = [...new Set(notProvidedPatt
   (pattern) => ({ method: 'GET', pattern, handler: () => errorAnswer(notProvided().error) }),
 );
 
-/** The service's paths, as the README lists them. HEAD is answered as GET. */
+/** The service's paths, as catalogue/README.md lists them. HEAD is answered as GET. */
 const catalogueRoutes: Route<CatalogueRequest>[] = [
   {
     method: 'GET',

@@ -7,7 +7,8 @@ import { HomeCardModel } from '../../src/models/home_card_model';
 import type { JsonObject } from '../../src/models/json';
 import { RecommendationModel } from '../../src/models/recommendation_model';
 import { encodeQueryValue } from '../../src/net/query_encoding';
-import { CatalogueSource, notFound } from '../catalogue_source';
+import type { CatalogueSource } from '../catalogue_source';
+import { notFound } from '../v3_errors';
 import { startCatalogueService } from '../server';
 import { fixture, getJson, kind, runningService } from './helpers';
 

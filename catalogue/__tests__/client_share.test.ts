@@ -2,17 +2,17 @@ import type { IncomingMessage } from 'node:http';
 
 import { clientOf, readTrustedProxies, trustedProxyList } from '../client_address';
 import { CatalogueService, startCatalogueService } from '../server';
-import { readBudget } from '../upstream/budget';
+import { readBudget, RateWindow, upstreamWindows } from '../upstream/limits/budget';
 import {
   asClient,
   checkShare,
   ClientShareLimiter,
   defaultShareRules,
   MemoryShareCounter,
-  withClientShares,
-} from '../upstream/client_share';
-import { RateLimiter, RateWindow, upstreamWindows } from '../upstream/rate_limiter';
-import { UpstreamCatalogue } from '../upstream/upstream_catalogue';
+} from '../upstream/limits/client_share';
+import { buildLimiter } from '../upstream/limits/limiter';
+import { RateLimiter } from '../upstream/limits/rate_limiter';
+import { UpstreamCatalogue } from '../upstream/v4_catalogue';
 import { busiest, FakeUpstream, ManualClock, startFakeUpstream } from '../testing/fake_upstream';
 
 describe('who the client is', () => {
@@ -135,7 +135,7 @@ describe('clients asking on one instance', () => {
   async function start(windows: RateWindow[] = upstreamWindows()) {
     clock = new ManualClock();
     fake = await startFakeUpstream(clock);
-    const limiter = withClientShares(new RateLimiter(windows, clock), windows, clock);
+    const { limiter } = buildLimiter({ windows, clock, clientShares: true });
     source = new UpstreamCatalogue({ base: fake.base, clock, limiter });
     service = await startCatalogueService({ catalogue: source, trustedProxies: ['127.0.0.1'] });
   }

@@ -1,4 +1,4 @@
-// The files that deploy the service: the README's Kubernetes example, compose.yaml and the image's
+// The files that deploy the service: the service reference's Kubernetes example, compose.yaml and the image's
 // own package file, read as a platform would read them.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -31,9 +31,9 @@ function environment(env: { name: string; value?: string; valueFrom?: unknown }[
   );
 }
 
-describe("the README's Kubernetes example", () => {
-  const readme = read('README.md');
-  const section = readme.slice(readme.indexOf('### Deploying it'));
+describe("the service reference's Kubernetes example", () => {
+  const readme = read('catalogue/README.md');
+  const section = readme.slice(readme.indexOf('## Deploying it'));
   const block = /```yaml\n([\s\S]*?)```/.exec(section)![1]!;
   const documents = parseAllDocuments(block).map((d) => d.toJS());
   const deployment = documents.find((d) => d.kind === 'Deployment');

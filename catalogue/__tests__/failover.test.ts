@@ -3,12 +3,11 @@ import { parse } from 'lossless-json';
 import { liveSource } from '../main';
 import { readCatalogueSettings } from '../settings';
 import { CatalogueService, startCatalogueService } from '../server';
-import { readBudget } from '../upstream/budget';
-import { withClientShares } from '../upstream/client_share';
+import { readBudget } from '../upstream/limits/budget';
+import { buildLimiter } from '../upstream/limits/limiter';
 import { failingMs, FailoverCatalogue } from '../upstream/failover_catalogue';
 import { MalCatalogue } from '../upstream/mal_catalogue';
-import { RateLimiter } from '../upstream/rate_limiter';
-import { UpstreamCatalogue } from '../upstream/upstream_catalogue';
+import { UpstreamCatalogue } from '../upstream/v4_catalogue';
 import { FakeMal, firstUnknownId, startFakeMal } from '../testing/fake_mal';
 import { Behaviour, FakeUpstream, ManualClock, startFakeUpstream } from '../testing/fake_upstream';
 
@@ -104,7 +103,7 @@ describe('MyAnimeList first, the v4 host for what it fails', () => {
 
   test('a client past its share of MyAnimeList is refused, not sent to the other’s budget', async () => {
     const windows = readBudget('3/s,20/day');
-    const fair = () => withClientShares(new RateLimiter(windows, clock), windows, clock);
+    const fair = () => buildLimiter({ windows, clock, clientShares: true }).limiter;
     const common = { clock, ttlSeconds, timeoutMs: 1500 };
     const shared = new FailoverCatalogue(
       new MalCatalogue({ ...common, base: mal.base, clientId: mal.clientId, limiter: fair() }),

@@ -1,5 +1,5 @@
 import { CatalogueService, startCatalogueService } from '../server';
-import { UpstreamCatalogue } from '../upstream/upstream_catalogue';
+import { UpstreamCatalogue } from '../upstream/v4_catalogue';
 import { FakeUpstream, ManualClock, startFakeUpstream } from '../testing/fake_upstream';
 
 const ttlSeconds = 3600;

@@ -5,7 +5,7 @@ import type { CatalogueSource, SourceAnswer } from '../catalogue_source';
 import { SampleCatalogue } from '../sample_catalogue';
 import { CatalogueService, startCatalogueService } from '../server';
 import { FakeUpstream, ManualClock, startFakeUpstream } from '../testing/fake_upstream';
-import { UpstreamCatalogue } from '../upstream/upstream_catalogue';
+import { UpstreamCatalogue } from '../upstream/v4_catalogue';
 import { v3AnswerBefore } from './fixtures/v3_answer_before';
 
 type Got = { status: number; headers: Record<string, string | string[] | undefined>; body: Buffer };

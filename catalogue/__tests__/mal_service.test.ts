@@ -1,5 +1,5 @@
 import { CatalogueService, startCatalogueService } from '../server';
-import { readBudget } from '../upstream/budget';
+import { readBudget } from '../upstream/limits/budget';
 import { MalCatalogue, MalOptions } from '../upstream/mal_catalogue';
 import { listFields, recordFields } from '../upstream/mal_translate';
 import { adultId, FakeMal, firstUnknownId, startFakeMal } from '../testing/fake_mal';

@@ -7,8 +7,8 @@ import { readOperationsSettings } from '../operations_settings';
 import { CatalogueService, CatalogueServiceOptions, startCatalogueService } from '../server';
 import { ServiceLog } from '../service_log';
 import { CatalogueSettingError } from '../settings';
-import { readBudget } from '../upstream/budget';
-import { UpstreamCatalogue } from '../upstream/upstream_catalogue';
+import { readBudget } from '../upstream/limits/budget';
+import { UpstreamCatalogue } from '../upstream/v4_catalogue';
 import { FakeUpstream, ManualClock, startFakeUpstream } from '../testing/fake_upstream';
 import { getJson } from './helpers';
 

@@ -1,5 +1,5 @@
-import { BadBudget, readBudget } from '../upstream/budget';
-import { RateLimiter, RateLimitWait, upstreamWindows } from '../upstream/rate_limiter';
+import { BadBudget, readBudget, upstreamWindows } from '../upstream/limits/budget';
+import { RateLimiter, RateLimitWait } from '../upstream/limits/rate_limiter';
 import { busiest, ManualClock } from '../testing/fake_upstream';
 
 async function grantTimes(limiter: RateLimiter, clock: ManualClock, calls: number) {

@@ -1,5 +1,5 @@
 import { readCatalogueSettings } from '../settings';
-import { readBudget } from '../upstream/budget';
+import { readBudget } from '../upstream/limits/budget';
 import { checkRedisName } from '../upstream/redis_link';
 
 const defaultWindows = [

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { LosslessNumber, parse, stringify } from 'lossless-json';
 
 import { CatalogueService, startCatalogueService } from '../server';
-import { readBudget } from '../upstream/budget';
+import { readBudget } from '../upstream/limits/budget';
 import { RedisLink } from '../upstream/redis_link';
 import { sharedUpstream, SharedUpstreamOptions } from '../upstream/shared_upstream';
 import {

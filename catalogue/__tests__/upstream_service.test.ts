@@ -2,8 +2,9 @@ import { LosslessNumber, stringify } from 'lossless-json';
 
 import { CatalogueService, startCatalogueService } from '../server';
 import { AnswerCache } from '../upstream/answer_cache';
-import { readBudget } from '../upstream/budget';
-import { retryAfterMs, UpstreamCatalogue, UpstreamOptions } from '../upstream/upstream_catalogue';
+import { readBudget } from '../upstream/limits/budget';
+import { retryAfterMs } from '../upstream/live_source';
+import { UpstreamCatalogue, UpstreamOptions } from '../upstream/v4_catalogue';
 import { busiest, FakeUpstream, ManualClock, startFakeUpstream } from '../testing/fake_upstream';
 import { fixture, getJson } from './helpers';
 

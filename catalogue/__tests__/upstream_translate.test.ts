@@ -12,7 +12,7 @@ import {
   topPage,
   UnreadableAnswer,
   withoutAdultTitles,
-} from '../upstream/translate';
+} from '../upstream/v4_translate';
 import { fixture } from './helpers';
 
 type Entry = Record<string, any>;

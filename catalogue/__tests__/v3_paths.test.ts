@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import { parse } from 'lossless-json';
 
 import { MalCatalogue } from '../upstream/mal_catalogue';
-import { UpstreamCatalogue } from '../upstream/upstream_catalogue';
-import { readBudget } from '../upstream/budget';
+import { UpstreamCatalogue } from '../upstream/v4_catalogue';
+import { readBudget } from '../upstream/limits/budget';
 import { startFakeMal } from '../testing/fake_mal';
 import { startFakeUpstream } from '../testing/fake_upstream';
 import { fixture, getJson, runningService } from './helpers';

@@ -4,7 +4,8 @@
  * its control API on, so a run can tell what the page asked for.
  */
 import { encodePng } from '../../scripts/png.mjs';
-import { CatalogueSource, CoverImage, JsonTree, notFound, SourceAnswer } from '../catalogue_source';
+import type { CatalogueSource, CoverImage, JsonTree, SourceAnswer } from '../catalogue_source';
+import { notFound } from '../v3_errors';
 import { CatalogueService, startCatalogueService } from '../server';
 
 const palette: [number, number, number][] = [

@@ -5,7 +5,8 @@
  */
 import { parse } from 'lossless-json';
 
-import { CatalogueSource, JsonTree, notFound, SourceAnswer } from '../catalogue_source';
+import type { CatalogueSource, JsonTree, SourceAnswer } from '../catalogue_source';
+import { notFound } from '../v3_errors';
 
 /** A recorded answer: its JSON text, as recorded, or a JSON object. */
 export type RecordedBody = string | Record<string, unknown>;

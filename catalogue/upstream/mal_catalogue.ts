@@ -1,10 +1,11 @@
 /**
- * A catalogue source that answers the v3 paths from the official MyAnimeList API v2, with the same
- * limiter, kept answers and sharing of identical calls as the v4 upstream source. The client id goes
+ * A catalogue source that answers the v3 paths from the official MyAnimeList API v2, on the
+ * live-source engine: the same limiter, kept answers and sharing of identical calls as the v4 source. The client id goes
  * only into the `X-MAL-CLIENT-ID` header. The API publishes no limit and answers 403 to a client it
  * judges abusive, so 403s met by several clients pause calls like a 429 does.
  */
-import { badRequest, filterNotApplied, notFound, SourceAnswer } from '../catalogue_source';
+import type { SourceAnswer } from '../catalogue_source';
+import { badRequest, filterNotApplied, notFound } from '../v3_errors';
 import { givenFilters, SearchFilters } from '../search_filters';
 import {
   listFields,
@@ -15,16 +16,11 @@ import {
   malTopPage,
   recordFields,
 } from './mal_translate';
-import {
-  topCategories,
-  UpstreamCatalogue,
-  UpstreamOptions,
-  upstreamPageSize,
-} from './upstream_catalogue';
+import { LiveSource, LiveSourceOptions, topCategories, upstreamPageSize } from './live_source';
 
 export const defaultMalApi = 'https://api.myanimelist.net/v2';
 
-export type MalOptions = Omit<UpstreamOptions, 'base' | 'serverKey'> & {
+export type MalOptions = Omit<LiveSourceOptions, 'base'> & {
   /** The API root; default https://api.myanimelist.net/v2. */
   base?: string;
   /** The client id from MyAnimeList's API settings: a secret, never shown. */
@@ -56,7 +52,7 @@ const limitPauseMs = 60_000;
  */
 export const forbiddenClientsBeforePause = 3;
 
-export class MalCatalogue extends UpstreamCatalogue {
+export class MalCatalogue extends LiveSource {
   constructor(options: MalOptions) {
     super(
       { ...options, base: options.base ?? defaultMalApi },
@@ -76,7 +72,7 @@ export class MalCatalogue extends UpstreamCatalogue {
   }
 
   override async topAnime(page: number, category: string | undefined): Promise<SourceAnswer> {
-    if (category !== undefined && !topCategories.includes(category)) {
+    if (category !== undefined && !(topCategories as readonly string[]).includes(category)) {
       return badRequest(`Unknown top category "${category}"`);
     }
     const query =

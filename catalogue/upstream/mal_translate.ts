@@ -19,7 +19,7 @@ import {
   HiddenTitle,
   isAdultRating,
   UnreadableAnswer,
-} from './translate';
+} from './v4_translate';
 
 type Obj = Record<string, JsonTree>;
 

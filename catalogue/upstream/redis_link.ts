@@ -8,7 +8,7 @@ import { lookup } from 'node:dns/promises';
 import { isIP } from 'node:net';
 import Redis from 'ioredis';
 
-import { ipv4Bytes, isLocalHost } from './ip_literal';
+import { ipv4Bytes, isLocalHost } from '../hosts';
 
 export type RedisLinkOptions = {
   /** A checked redis:// or rediss:// address (see `readRedisUrl`). */

@@ -1,15 +1,11 @@
 /** An upstream source whose limiter and kept answers are shared with other instances through Redis. */
-import {
-  ClientShareLimiter,
-  defaultShareRules,
-  RedisShareCounter,
-  ShareRules,
-} from './client_share';
-import { upstreamWindows } from './rate_limiter';
+import type { ShareRules } from './limits/client_share';
+import { buildLimiter } from './limits/limiter';
 import { RedisAnswerStore } from './redis_answer_store';
 import { RedisLink } from './redis_link';
-import { SharedRateLimiter } from './redis_rate_limiter';
-import { UpstreamCatalogue, UpstreamOptions } from './upstream_catalogue';
+import type { SharedRateLimiter } from './limits/redis_rate_limiter';
+import type { LiveSource } from './live_source';
+import { UpstreamCatalogue, UpstreamOptions } from './v4_catalogue';
 
 export type SharedUpstreamOptions = Omit<UpstreamOptions, 'limiter' | 'store'> & {
   /** Gives each client its share of the budget, counted in Redis too. */
@@ -22,23 +18,14 @@ export type SharedUpstreamOptions = Omit<UpstreamOptions, 'limiter' | 'store'> &
  * `name` keeps each upstream's budget and pause apart in Redis; `make` builds the source (the v4
  * one by default) around the shared limiter and store.
  */
-export function sharedUpstream<Source extends UpstreamCatalogue = UpstreamCatalogue>(
+export function sharedUpstream<Source extends LiveSource = UpstreamCatalogue>(
   link: RedisLink,
   options: SharedUpstreamOptions,
   name = 'upstream',
-  make: (options: UpstreamOptions) => Source = (o) => new UpstreamCatalogue(o) as Source,
+  make: (options: UpstreamOptions) => Source = (o) =>
+    new UpstreamCatalogue(o) as LiveSource as Source,
 ): { source: Source; store: RedisAnswerStore; limiter: SharedRateLimiter } {
-  const shared = new SharedRateLimiter(link, options.windows, options.clock, `${name}-calls`);
-  const windows = options.windows ?? upstreamWindows();
-  const rules = options.shareRules ?? defaultShareRules;
-  const sourceLimiter = options.clientShares
-    ? new ClientShareLimiter(
-        shared,
-        new RedisShareCounter(link, windows, rules, options.clock, `${name}-share`),
-        options.clock,
-        rules,
-      )
-    : shared;
+  const { limiter: sourceLimiter, budget } = buildLimiter({ ...options, redis: { link, name } });
   const queueMs = options.maxQueueMs ?? 10_000;
   // A refresh waits its turn, then calls; an instance that dies mid-refresh leaves its lock behind
   // no longer than that (a minute at most for an unbounded wait).
@@ -50,5 +37,5 @@ export function sharedUpstream<Source extends UpstreamCatalogue = UpstreamCatalo
     clock: options.clock,
   });
   const source = make({ ...options, limiter: sourceLimiter, store });
-  return { source, store, limiter: shared };
+  return { source, store, limiter: budget as SharedRateLimiter };
 }

@@ -1,7 +1,7 @@
 // The catalogue of component and store tests: the companion service itself, on 127.0.0.1 with an
 // ephemeral port, answering from recorded answers. Answers that are not a catalogue record (an
 // error status, a text body) go out through the service's fault rules.
-import { notFound } from '../../catalogue/catalogue_source';
+import { notFound } from '../../catalogue/v3_errors';
 import { FaultRule } from '../../catalogue/faults';
 import { RecordedCatalogue } from '../../catalogue/testing/recorded_catalogue';
 import { CatalogueService, startCatalogueService } from '../../catalogue/server';

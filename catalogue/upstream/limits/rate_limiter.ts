@@ -2,24 +2,18 @@
  * One queue in front of every call to the upstream: each call waits its turn until every window has
  * room, so however many clients ask at once, the upstream never sees more than its limits.
  */
-import { defaultBudget, readBudget } from './budget';
-import { Clock, systemClock } from './clock';
+import type { Clock } from '../clock';
+import { systemClock } from '../clock';
+import { RateWindow, upstreamWindows } from './budget';
 import { budgetFull, RateLimitWait, WaiterQueue } from './waiter_queue';
 
 export { RateLimitWait };
-
-/** At most `limit` calls in any `ms` milliseconds. */
-export type RateWindow = { limit: number; ms: number };
 
 /** A call that came, or was waiting, while the upstream asked for no calls, for `leftMs` more. */
 export class CallsPaused extends RateLimitWait {}
 
 export const pausedCalls = (leftMs: number) =>
   new CallsPaused('the upstream asked us to wait', leftMs);
-
-/** The default budget, each window held `marginMs` longer than the upstream's own. */
-export const upstreamWindows = (marginMs = 100): RateWindow[] =>
-  readBudget(defaultBudget, marginMs);
 
 export class RateLimiter {
   /** Start times of recent calls, oldest first; none older than the longest window. */

@@ -24,10 +24,12 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomUUID } from 'node:crypto';
 import type { Result } from 'ioredis';
 
-import { Clock, systemClock } from './clock';
-import { RateLimitWait, RateWindow, upstreamWindows } from './rate_limiter';
-import type { RedisLink } from './redis_link';
-import { BudgetLeft, clockNow, type UpstreamLimiter } from './redis_rate_limiter';
+import { Clock, systemClock } from '../clock';
+import type { RateWindow } from './budget';
+import { RateLimitWait } from './rate_limiter';
+import type { RedisLink } from '../redis_link';
+import { clockNow } from './redis_rate_limiter';
+import type { BudgetLeft, UpstreamLimiter } from './upstream_limiter';
 
 /** A call refused because its client has used its share; `retryAfterMs` until the share frees. */
 export class ShareUsed extends Error {
@@ -336,21 +338,6 @@ export class RedisShareCounter implements ShareCounter {
       this.link.failed(error);
     }
   }
-}
-
-/** `limiter` with each client's share counted in this process. */
-export function withClientShares(
-  limiter: UpstreamLimiter,
-  windows = upstreamWindows(),
-  clock: Clock = systemClock,
-  rules = defaultShareRules,
-): ClientShareLimiter {
-  return new ClientShareLimiter(
-    limiter,
-    new MemoryShareCounter(windows, rules, clock),
-    clock,
-    rules,
-  );
 }
 
 type Waiter = { resolve: () => void; reject: (error: Error) => void; deadline: number };

@@ -10,28 +10,12 @@
 import { randomUUID } from 'node:crypto';
 import type { Result } from 'ioredis';
 
-import { Clock, systemClock } from './clock';
-import { pausedCalls, RateLimiter, RateWindow, upstreamWindows } from './rate_limiter';
-import { RedisLink } from './redis_link';
+import { Clock, systemClock } from '../clock';
+import { RateWindow, upstreamWindows } from './budget';
+import { pausedCalls, RateLimiter } from './rate_limiter';
+import { RedisLink } from '../redis_link';
+import type { BudgetLeft, UpstreamLimiter } from './upstream_limiter';
 import { budgetFull, WaiterQueue } from './waiter_queue';
-
-/** What the upstream source needs from a limiter. */
-export interface UpstreamLimiter {
-  acquire(maxWaitMs?: number): Promise<void>;
-  close(): void;
-  /** Calls waiting for their turn. */
-  readonly waiting: number;
-  /** Calls let through so far. */
-  readonly granted: number;
-  /** No call for `ms`: the upstream said so (Retry-After) or judged us abusive. */
-  pause(ms: number): void | Promise<void>;
-  /** When (clock time) the current pause ends, as far as this instance knows. */
-  pauseEnd?(): number | undefined;
-  /** What is left of each window's calls, for the metrics. */
-  budgetLeft?(): BudgetLeft | Promise<BudgetLeft>;
-}
-
-export type BudgetLeft = { window: RateWindow; left: number }[];
 
 /** Redis's own clock, which every instance shares, unless the caller gives its own (tests). */
 export const clockNow = `

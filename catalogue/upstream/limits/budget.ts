@@ -2,7 +2,9 @@
  * An upstream's call budget as written in a setting: windows such as "3/s,60/min,40000/day", each
  * the most calls in any such span of time.
  */
-import type { RateWindow } from './rate_limiter';
+
+/** At most `limit` calls in any `ms` milliseconds. */
+export type RateWindow = { limit: number; ms: number };
 
 /** What the public v4 host and MyAnimeList are held to unless told otherwise. */
 export const defaultBudget = '3/s,60/min,40000/day';
@@ -31,3 +33,7 @@ export function readBudget(text: string, marginMs = 100): RateWindow[] {
   }
   return windows;
 }
+
+/** The default budget, each window held `marginMs` longer than the upstream's own. */
+export const upstreamWindows = (marginMs = 100): RateWindow[] =>
+  readBudget(defaultBudget, marginMs);

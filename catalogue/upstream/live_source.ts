@@ -1,46 +1,31 @@
 /**
- * A catalogue source that answers the v3 paths from a live v4 catalogue API (Tenrai, a self-hosted
- * jikan-rest or a mirror). Every upstream call goes through one rate limiter; identical requests in
- * flight share one call; answers are kept and revalidated with the upstream's ETag, and a kept
- * answer, even a stale one, stands in while the upstream is failing, limiting us or has asked us to
- * wait (Retry-After). The limiter and the kept answers live in this process unless a shared limiter
- * and store are given. Another API's source reuses all of this through `answer` and its wire.
+ * The engine under every live source (the v4 catalogue API, MyAnimeList): every upstream call goes
+ * through one rate limiter; identical requests in flight share one call; answers are kept and
+ * revalidated with the upstream's ETag, and a kept answer, even a stale one, stands in while the
+ * upstream is failing, limiting us or has asked us to wait (Retry-After). The limiter and the kept
+ * answers live in this process unless a shared limiter and store are given. A source writes its
+ * API's paths and translation, and calls `answer` with them over the wire it describes.
  */
 import { parse, stringify } from 'lossless-json';
 
-import {
-  badRequest,
-  CatalogueSource,
-  filterNotApplied,
-  JsonTree,
-  notFound,
-  SourceAnswer,
-  v3ErrorAnswer,
-} from '../catalogue_source';
+import type { CatalogueSource, JsonTree, SourceAnswer } from '../catalogue_source';
 import type { KeptBody } from '../kept_body';
 import type { SearchFilters } from '../search_filters';
 import { AnswerCache, CacheEntry } from './answer_cache';
 import { AnswerStore, MemoryAnswerStore } from './answer_store';
-import { currentClient, ShareUsed } from './client_share';
+import { currentClient, ShareUsed } from './limits/client_share';
 import { Clock, systemClock } from './clock';
-import { CallsPaused, RateLimiter, RateLimitWait, RateWindow } from './rate_limiter';
-import type { UpstreamLimiter } from './redis_rate_limiter';
+import type { RateWindow } from './limits/budget';
+import { buildLimiter } from './limits/limiter';
+import { CallsPaused, RateLimitWait } from './limits/rate_limiter';
+import type { UpstreamLimiter } from './limits/upstream_limiter';
+import { notFound, rateLimited, unavailable, upstreamRefused } from '../v3_errors';
 import { unwatched, UpstreamMonitor } from './upstream_monitor';
-import {
-  animeRecord,
-  genrePage,
-  HiddenTitle,
-  searchPage,
-  topPage,
-  UnreadableAnswer,
-  withoutAdultTitles,
-} from './translate';
+import { HiddenTitle, UnreadableAnswer } from './v4_translate';
 
-export type UpstreamOptions = {
-  /** The v4 API root, such as https://api.tenrai.org/v1 (no trailing slash). */
+export type LiveSourceOptions = {
+  /** The API root (no trailing slash). */
   base: string;
-  /** Sent as `X-Server-Key` on every call: a secret, never shown. */
-  serverKey?: string;
   /** Keep titles rated "Rx - Hentai" or of the Hentai genre; by default they are left out. */
   keepAdult?: boolean;
   /** How long an answer counts as fresh; default a day. */
@@ -48,7 +33,7 @@ export type UpstreamOptions = {
   /** Memory budget of the kept answers; default 64 MB. */
   cacheBytes?: number;
   clock?: Clock;
-  /** The budget of the default limiter, in this process; default 3/s, 60/min, 40,000/day. */
+  /** The budget of the default limiter, in this process; `defaultBudget` unless given. */
   windows?: RateWindow[];
   limiter?: UpstreamLimiter;
   /** Where answers are kept; default this process's memory, within `cacheBytes`. */
@@ -63,8 +48,8 @@ export type UpstreamOptions = {
   monitor?: UpstreamMonitor;
 };
 
-/** What a source built on this one says about its upstream's wire. */
-export type UpstreamWire = {
+/** What a source built on the engine says about its upstream's wire. */
+export type LiveSourceWire = {
   headers: Record<string, string>;
   /**
    * Put before each upstream path to name its kept answer, so that two kinds of source never share
@@ -95,83 +80,26 @@ export function retryAfterMs(value: string | null, now: number): number | undefi
   return Number.isFinite(ms) && ms > 0 ? Math.min(ms, maxPauseMs) : undefined;
 }
 
-/** v4 pages hold at most 25 entries. */
+/** Upstream pages hold 25 entries (v4's largest). */
 export const upstreamPageSize = 25;
 
-/** v3 top categories and the v4 top-list query that gives the same list. */
-const topQueries: Record<string, string> = {
-  airing: 'filter=airing',
-  upcoming: 'filter=upcoming',
-  bypopularity: 'filter=bypopularity',
-  favorite: 'filter=favorite',
-  tv: 'type=tv',
-  movie: 'type=movie',
-  ova: 'type=ova',
-  special: 'type=special',
-};
+/** The v3 top-list categories the app may ask for. */
+export const topCategories = [
+  'airing',
+  'upcoming',
+  'bypopularity',
+  'favorite',
+  'tv',
+  'movie',
+  'ova',
+  'special',
+] as const;
 
-/** Top-list categories the app may ask for. */
-export const topCategories = Object.keys(topQueries);
-
-/** v3's search orders and v4's names for them; v4 cannot order by type or rating. */
-const v4Orders: Partial<Record<NonNullable<SearchFilters['orderBy']>, string>> = {
-  title: 'title',
-  start_date: 'start_date',
-  end_date: 'end_date',
-  score: 'score',
-  members: 'members',
-  id: 'mal_id',
-  episodes: 'episodes',
-};
-
-/** The v4 search query of v3's filters ("&key=value" each), or the answer naming one v4 lacks. */
-function v4Filters(filters: SearchFilters): string | SourceAnswer {
-  const { type, status, rated, genres, isGenreExcluded, score, startDate, endDate } = filters;
-  const { orderBy, sort, letter, producer } = filters;
-  const orderedBy = orderBy && v4Orders[orderBy];
-  if (orderBy && !orderedBy) return filterNotApplied('order_by');
-  const pairs: [string, string | number | undefined][] = [
-    ['type', type],
-    ['status', status],
-    ['rating', rated],
-    [isGenreExcluded ? 'genres_exclude' : 'genres', genres?.join(',')],
-    ['min_score', score],
-    ['start_date', startDate],
-    ['end_date', endDate],
-    ['order_by', orderedBy],
-    ['sort', sort],
-    ['letter', letter],
-    ['producers', producer],
-  ];
-  return pairs
-    .filter(([, value]) => value !== undefined)
-    .map(([key, value]) => `&${key}=${encodeURIComponent(String(value))}`)
-    .join('');
-}
+export type TopCategory = (typeof topCategories)[number];
 
 /** A missing title may be added upstream later; look again sooner than for a found one. */
 const notFoundTtlMs = 3600_000;
 const maxBodyBytes = 8 * 1024 * 1024;
-
-/** The body v3 sent when it was rate limiting, status written as a string. */
-const rateLimited = (retryAfterSeconds?: number, isShareUsed?: boolean): SourceAnswer => ({
-  ...v3ErrorAnswer(
-    '429',
-    'RateLimitException',
-    'You are being rate-limited. Please follow Rate Limiting guidelines: https://jikan.docs.apiary.io/#introduction/information/rate-limiting',
-    null,
-  ),
-  retryAfterSeconds,
-  ...(isShareUsed && { isShareUsed }),
-});
-
-const unavailable = (why: string) =>
-  v3ErrorAnswer(
-    503,
-    'BadResponseException',
-    'The catalogue upstream is unavailable or did not answer in time',
-    why,
-  );
 
 type Fetched =
   | { kind: 'ok'; body: unknown; etag?: string }
@@ -179,10 +107,10 @@ type Fetched =
   | { kind: 'status'; status: number; message?: string; retryAfterMs?: number }
   | { kind: 'failed'; why: string };
 
-export class UpstreamCatalogue implements CatalogueSource {
+export abstract class LiveSource implements CatalogueSource {
   readonly limiter: UpstreamLimiter;
   protected readonly keepAdult: boolean;
-  private readonly wire: UpstreamWire;
+  private readonly wire: LiveSourceWire;
   /**
    * What each kept answer's key starts with: every setting that changes an answer, so that
    * instances of different settings can share one store (a Redis) without answering each other's.
@@ -204,14 +132,12 @@ export class UpstreamCatalogue implements CatalogueSource {
   >();
 
   constructor(
-    private readonly options: UpstreamOptions,
-    wire?: Partial<UpstreamWire>,
+    private readonly options: LiveSourceOptions,
+    wire: Partial<LiveSourceWire> = {},
   ) {
     this.keepAdult = options.keepAdult ?? false;
-    const headers: Record<string, string> = {};
-    if (options.serverKey) headers['X-Server-Key'] = options.serverKey;
     this.wire = {
-      headers,
+      headers: {},
       keyPrefix: '',
       pauseStatuses: [429, 503],
       defaultPauseMs: 0,
@@ -221,7 +147,8 @@ export class UpstreamCatalogue implements CatalogueSource {
     const adult = this.keepAdult ? 'adult' : 'sfw';
     this.keyHead = `${this.wire.keyPrefix}${options.base}|${adult}|`;
     this.clock = options.clock ?? systemClock;
-    this.limiter = options.limiter ?? new RateLimiter(options.windows, this.clock);
+    this.limiter =
+      options.limiter ?? buildLimiter({ windows: options.windows, clock: this.clock }).limiter;
     this.store =
       options.store ??
       new MemoryAnswerStore(new AnswerCache(options.cacheBytes ?? 64 * 1024 * 1024));
@@ -231,30 +158,15 @@ export class UpstreamCatalogue implements CatalogueSource {
     this.monitor = options.monitor ?? unwatched;
   }
 
-  async topAnime(page: number, category: string | undefined): Promise<SourceAnswer> {
-    const filter = category === undefined ? '' : topQueries[category];
-    if (filter === undefined) return badRequest(`Unknown top category "${category}"`);
-    const query = `${filter ? `${filter}&` : ''}page=${page}&limit=${upstreamPageSize}${this.sfw}`;
-    return this.answer(`/top/anime?${query}`, page, (body) =>
-      topPage(this.shown(body), page, upstreamPageSize),
-    );
-  }
-
-  /** One upstream page of 25 serves every limit, so searches that differ only in limit share it. */
-  async search(
+  abstract topAnime(page: number, category: string | undefined): Promise<SourceAnswer>;
+  abstract search(
     q: string,
     page: number,
     limit: number | undefined,
-    filters: SearchFilters = {},
-  ): Promise<SourceAnswer> {
-    const asked = v4Filters(filters);
-    if (typeof asked !== 'string') return asked;
-    const query = `q=${encodeURIComponent(q)}${asked}&page=${page}&limit=${upstreamPageSize}${this.sfw}`;
-    const answer = await this.answer(`/anime?${query}`, 1, (body) =>
-      searchPage(this.shown(body), undefined),
-    );
-    return this.cut(answer, limit);
-  }
+    filters?: SearchFilters,
+  ): Promise<SourceAnswer>;
+  abstract anime(id: number): Promise<SourceAnswer>;
+  abstract genre(id: number, page: number): Promise<SourceAnswer>;
 
   /** A kept search page cut to the app's limit, written once per limit. */
   protected cut(answer: SourceAnswer, limit: number | undefined): SourceAnswer {
@@ -273,26 +185,6 @@ export class UpstreamCatalogue implements CatalogueSource {
       if (!kept || kept.count(json.length + 8 * n)) cuts.set(n, cut);
     }
     return { ...answer, ...cut };
-  }
-
-  async anime(id: number): Promise<SourceAnswer> {
-    return this.answer(`/anime/${id}/full`, 1, (body) => animeRecord(this.shown(body)));
-  }
-
-  /** Ordered by members, as v3 genre pages were: the app recommends the first few. */
-  async genre(id: number, page: number): Promise<SourceAnswer> {
-    const query = `genres=${id}&order_by=members&sort=desc&page=${page}&limit=${upstreamPageSize}${this.sfw}`;
-    return this.answer(`/anime?${query}`, page, (body) => genrePage(this.shown(body), id));
-  }
-
-  /** v4 leaves adult titles in unless asked not to. */
-  private get sfw(): string {
-    return this.keepAdult ? '' : '&sfw=true';
-  }
-
-  /** The v4 answer without adult titles (a record of one is hidden), unless they are kept. */
-  private shown(body: unknown): unknown {
-    return this.keepAdult ? body : withoutAdultTitles(body);
   }
 
   /** The service's own title pages and covers belong to the sample catalogue. */
@@ -451,7 +343,7 @@ export class UpstreamCatalogue implements CatalogueSource {
           const said =
             fetched.message === undefined ? '' : `: ${this.withoutSecrets(fetched.message)}`;
           this.log(`Catalogue service: the upstream refused a request (400)${said}`);
-          return badRequest('The catalogue upstream refused the request');
+          return upstreamRefused();
         }
         return fallback(unavailable(`the upstream answered ${fetched.status}`));
       }

@@ -3,7 +3,7 @@
  * was allowed to wait. The limiters decide when the head may go; the queue only keeps the order and
  * the deadlines.
  */
-import type { Clock } from './clock';
+import type { Clock } from '../clock';
 
 /**
  * A call that waited longer than it was allowed to for its turn, came while calls are paused, or

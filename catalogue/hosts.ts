@@ -1,9 +1,30 @@
 /**
- * Hosts written as numbers, read the way the system's resolver reads them. Outside http and https
+ * Which hosts are this machine's own (loopback) and which are local (loopback, private, link-local
+ * or a single-label name): for the settings, the control API, the client address and the Redis link.
+ *
+ * Hosts written as numbers are read the way the system's resolver reads them. Outside http and https
  * the URL parser leaves a host such as 134744072 or 0x08080808 as it is, yet getaddrinfo takes it
  * as 8.8.8.8, so a check of the text alone would count it as a local name.
  */
 import { isIPv6 } from 'node:net';
+
+const loopbackAddress = /^(?:127(?:\.[0-9]{1,3}){3}|::1|::ffff:127(?:\.[0-9]{1,3}){3})$/;
+const loopbackName = /^(?:localhost|127(?:\.[0-9]{1,3}){3}|\[::1\])(?::[0-9]{1,5})?$/i;
+
+/** Whether a listening address (a setting, or what the service was given) is loopback only. */
+export function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || loopbackAddress.test(host.replace(/^\[|\]$/g, ''));
+}
+
+/** Whether a peer's socket address is loopback. */
+export function isLoopbackAddress(address: string): boolean {
+  return loopbackAddress.test(address);
+}
+
+/** Whether a URL's host name, or a Host header with or without its port, names this machine. */
+export function isLoopbackName(host: string): boolean {
+  return loopbackName.test(host);
+}
 
 /**
  * inet_aton's forms: one to four parts, each decimal, octal (leading 0) or hex (0x); the last

@@ -1,0 +1,196 @@
+/**
+ * One request's way from the socket to its answer: the probes, the test control API and the v3
+ * routes answer it (as the client that asked, traced for its log line), a fault rule may spoil the
+ * answer, and answer_sending.ts sends it with its CORS and caching headers.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { BlockList } from 'node:net';
+import { stringify } from 'lossless-json';
+
+import { maxUrlLength, pathParts, readAddress } from './address';
+import { controlHeaders, send, serviceHeaders, setHeaders } from './answer_sending';
+import type { CatalogueSource } from './catalogue_source';
+import { clientOf, isFromTrustedProxy } from './client_address';
+import { controlAnswer, isControlPath } from './control_api';
+import { sendWithFault } from './fault_sending';
+import type { FaultTable } from './faults';
+import type { RequestsInFlight } from './graceful_stop';
+import { orNotModified } from './http_caching';
+import {
+  Answer,
+  emptyAnswer,
+  errorAnswer,
+  jsonType,
+  methodNotAllowed,
+  RequestError,
+} from './http_answer';
+import type { ServiceMetrics } from './metrics';
+import { isProbePath, Probes, probeAnswer } from './probe_routes';
+import type { RequestLog } from './request_log';
+import {
+  preflightRoute,
+  RequestTrace,
+  requestId,
+  unmatchedRoute,
+  withTrace,
+} from './request_trace';
+import { SampleCatalogue } from './sample_catalogue';
+import type { ServiceLog } from './service_log';
+import { asClient } from './upstream/limits/client_share';
+import { catalogueTable } from './v3_routes';
+import { internalError, unknownEndpoint } from './v3_errors';
+
+/** What the request path needs from the service around it. */
+export type RequestContext = {
+  source: CatalogueSource;
+  /** Whether the test control API is served. */
+  control: boolean;
+  proxies?: BlockList;
+  faults: FaultTable;
+  requests: RequestLog;
+  /** Keeps each request (but an address too long, or a control one) in `requests`. */
+  isRecording: boolean;
+  metrics: ServiceMetrics;
+  inFlight: RequestsInFlight;
+  probes: Probes;
+  /** Sends v3 answers gzip-compressed to clients that accept it. */
+  compress: boolean;
+  log?: ServiceLog;
+  logClients?: boolean;
+  /** The origin written into the addresses of a request's answer. */
+  requestOrigin(req: IncomingMessage): string;
+  /** Resolves after `ms`: true, or false when the service closed meanwhile. */
+  wait(ms: number): Promise<boolean>;
+};
+
+/** Probes, scrapes and the test control API: logged at debug only. */
+const quietRoutes = new Set(['/healthz', '/readyz', '/metrics', '/__control']);
+
+/** The service's request listener. */
+export function requestHandler(
+  context: RequestContext,
+): (req: IncomingMessage, res: ServerResponse) => void {
+  const {
+    source,
+    control,
+    proxies,
+    faults,
+    requests,
+    isRecording,
+    metrics,
+    inFlight,
+    probes,
+    wait,
+  } = context;
+  // Only live sources fill in a request's line; the sample catalogue needs no context for it.
+  const isTraced = metrics.sources.length > 0;
+  const sourceName = source instanceof SampleCatalogue ? 'sample' : undefined;
+
+  async function answerFor(
+    req: IncomingMessage,
+    method: string,
+    rawUrl: string,
+    isControl: boolean,
+    trace: RequestTrace,
+  ): Promise<Answer> {
+    const { rawPath, rawQuery } = readAddress(rawUrl);
+    const parts = pathParts(rawUrl, rawPath);
+    if (isControl) return controlAnswer(method, parts, { req, faults, requests });
+    if (method === 'OPTIONS') {
+      trace.route = preflightRoute;
+      return emptyAnswer();
+    }
+    // Without control its paths are unknown, whatever the method.
+    if (isControlPath(rawPath)) return errorAnswer(unknownEndpoint().error);
+    if (method !== 'GET' && method !== 'HEAD') return methodNotAllowed('GET, HEAD, OPTIONS');
+    const answer = await catalogueTable.answer(
+      'GET',
+      parts,
+      { source, origin: context.requestOrigin(req), rawUrl, rawQuery },
+      trace,
+    );
+    return orNotModified(req, answer);
+  }
+
+  /** Counts and logs one answered request. */
+  function answered(trace: RequestTrace, status: number, bytes: number, startedAt: number) {
+    const ms = performance.now() - startedAt;
+    trace.status = status;
+    trace.bytes = bytes;
+    trace.ms = Math.round(ms * 1000) / 1000;
+    metrics.answered(trace.route, status, ms / 1000);
+    context.log?.request(trace, quietRoutes.has(trace.route));
+  }
+
+  // A request counts as in flight until its answer is handed to the system (or its connection
+  // is gone), so that a stop closing the connections afterwards cuts no answer short.
+  const answeredOne = () => inFlight.end();
+
+  async function handle(req: IncomingMessage, res: ServerResponse) {
+    inFlight.begin();
+    res.once('close', answeredOne);
+    await answerRequest(req, res);
+  }
+
+  async function answerRequest(req: IncomingMessage, res: ServerResponse) {
+    const startedAt = performance.now();
+    req.on('error', () => {});
+    res.on('error', () => {});
+    const rawUrl = req.url ?? '';
+    const method = req.method ?? '';
+    const rawPath = readAddress(rawUrl).rawPath;
+    const isControl = control && isControlPath(rawPath);
+    const common = isControl ? controlHeaders : serviceHeaders;
+    // Stopping: this connection carries no further request.
+    if (inFlight.isStopping) res.setHeader('Connection', 'close');
+    const trace: RequestTrace = {
+      reqId: requestId(isFromTrustedProxy(req, proxies) ? req.headers['x-request-id'] : undefined),
+      method,
+      route: isControl ? '/__control' : unmatchedRoute,
+      status: 0,
+      bytes: 0,
+      ms: 0,
+      cache: undefined,
+      source: sourceName,
+    };
+    if (context.logClients) trace.client = clientOf(req, proxies);
+    if (!isControl && isProbePath(rawPath, probes.hasMetrics)) {
+      trace.route = rawPath;
+      trace.source = undefined;
+      const answer = await probeAnswer(rawPath, method, probes);
+      answered(trace, answer.status, send(req, res, answer, false, common), startedAt);
+      return;
+    }
+    // An address too long is refused (414) before it is kept.
+    if (isRecording && !isControl && rawUrl.length <= maxUrlLength) requests.record(method, rawUrl);
+
+    let answer: Answer;
+    try {
+      const answerAsClient = () =>
+        asClient(clientOf(req, proxies), () => answerFor(req, method, rawUrl, isControl, trace));
+      answer = await (isTraced ? withTrace(trace, answerAsClient) : answerAsClient());
+    } catch (error) {
+      answer =
+        error instanceof RequestError ? errorAnswer(error.error) : errorAnswer(internalError());
+    }
+    const rule = isControl || method === 'OPTIONS' ? undefined : faults.take(rawPath);
+    if (rule) {
+      setHeaders(res, common);
+      await sendWithFault(req, res, answer, rule, wait);
+      answered(trace, res.statusCode, res.socket?.bytesWritten ?? 0, startedAt);
+    } else {
+      const bytes = send(req, res, answer, context.compress, common);
+      answered(trace, answer.status, bytes, startedAt);
+    }
+  }
+
+  return (req, res) => {
+    handle(req, res).catch(() => {
+      if (!res.headersSent) {
+        setHeaders(res, serviceHeaders);
+        res.writeHead(500, { 'Content-Type': jsonType });
+        res.end(stringify(internalError()));
+      } else res.destroy();
+    });
+  };
+}
