@@ -7,11 +7,11 @@
  * As with the v4 upstream, list entries without a whole-number id are left out and missing texts
  * become "", since the app refuses a whole list for one entry without them.
  */
-import { isLosslessNumber, LosslessNumber } from 'lossless-json';
+import { LosslessNumber } from 'lossless-json';
 
-import type { JsonTree } from '../catalogue_source';
 import { monthYear, rated, shortSynopsis } from '../v3_forms';
-import { proseWithoutControls, withoutControls } from './plain_text';
+import { withoutControls } from './plain_text';
+import { count, isObj, list, num, obj, type Obj, prose, text, whole } from './record_readers';
 import { webAddressOrNull } from './web_address';
 import {
   genreHeading,
@@ -21,23 +21,8 @@ import {
   UnreadableAnswer,
 } from './v4_translate';
 
-type Obj = Record<string, JsonTree>;
-
-const isObj = (value: unknown): value is Obj =>
-  value !== null && typeof value === 'object' && !Array.isArray(value) && !isLosslessNumber(value);
-const obj = (value: unknown): Obj => (isObj(value) ? value : {});
-const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
-const text = (value: unknown): string | null =>
-  typeof value === 'string' ? withoutControls(value) : null;
-/** A synopsis or background: its line breaks stay. */
-const prose = (value: unknown): string | null =>
-  typeof value === 'string' ? proseWithoutControls(value) : null;
 /** MyAnimeList writes "" for a title it does not have. */
 const title = (value: unknown): string | null => text(value) || null;
-const num = (value: unknown): LosslessNumber | null => (isLosslessNumber(value) ? value : null);
-const whole = (value: unknown): LosslessNumber | null =>
-  isLosslessNumber(value) && /^-?[0-9]+$/.test(value.value) ? value : null;
-const count = (n: number) => new LosslessNumber(String(n));
 
 /** The fields a list entry needs; a record asks for more. */
 export const listFields =

@@ -10,12 +10,10 @@
  */
 import { isLosslessNumber, LosslessNumber } from 'lossless-json';
 
-import type { JsonTree } from '../catalogue_source';
 import { monthYear, rated, shortSynopsis } from '../v3_forms';
-import { proseWithoutControls, withoutControls } from './plain_text';
+import { withoutControls } from './plain_text';
+import { count, isObj, list, num, obj, type Obj, prose, text, whole } from './record_readers';
 import { webAddressOrNull } from './web_address';
-
-type Obj = Record<string, JsonTree>;
 
 /** An upstream answer of a shape we cannot read (no `data`, a list where a record belongs...). */
 export class UnreadableAnswer extends Error {}
@@ -60,20 +58,7 @@ export function hasHentaiGenre(lists: unknown[], idField: string): boolean {
   );
 }
 
-const isObj = (value: unknown): value is Obj =>
-  value !== null && typeof value === 'object' && !Array.isArray(value) && !isLosslessNumber(value);
-const obj = (value: unknown): Obj => (isObj(value) ? value : {});
-const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
-const text = (value: unknown): string | null =>
-  typeof value === 'string' ? withoutControls(value) : null;
-/** A synopsis or background: its line breaks stay. */
-const prose = (value: unknown): string | null =>
-  typeof value === 'string' ? proseWithoutControls(value) : null;
-const num = (value: unknown): LosslessNumber | null => (isLosslessNumber(value) ? value : null);
-const whole = (value: unknown): LosslessNumber | null =>
-  isLosslessNumber(value) && /^-?[0-9]+$/.test(value.value) ? value : null;
 const bool = (value: unknown): boolean => value === true;
-const count = (n: number) => new LosslessNumber(String(n));
 
 function records(answer: unknown): Obj[] {
   const data = obj(answer).data;
