@@ -82,6 +82,16 @@ export function clientKey(address: string): string {
   return `${groups.map((g) => g.toString(16)).join(':')}::/56`;
 }
 
+/**
+ * The /48 an IPv6 client (as `clientKey` names it) belongs to: a site's usual prefix, which one
+ * subscriber may hold whole (256 /56s), so its clients together may not take what is kept for
+ * clients that have used little. Any other client is a group of its own.
+ */
+export function clientGroup(client: string): string {
+  const site = /^([0-9a-f]{1,4}:[0-9a-f]{1,4}:[0-9a-f]{1,4}):[0-9a-f]{1,4}::\/56$/.exec(client);
+  return site ? `${site[1]}::/48` : client;
+}
+
 /** Whether the request's peer is one of the trusted proxies. */
 export function isFromTrustedProxy(req: IncomingMessage, proxies?: BlockList): boolean {
   if (!proxies) return false;

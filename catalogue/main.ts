@@ -9,18 +9,22 @@ import { ServiceMetrics } from './metrics';
 import { type OperationsSettings, readOperationsSettings } from './operations_settings';
 import { startCatalogueService } from './server';
 import { ServiceLog } from './service_log';
-import { CatalogueSettingError, type CatalogueSettings, readCatalogueSettings } from './settings';
+import {
+  CatalogueSettingError,
+  type CatalogueSettings,
+  type LiveSettings,
+  readCatalogueSettings,
+} from './settings';
 import { FailoverCatalogue } from './upstream/failover_catalogue';
 import { MalCatalogue } from './upstream/mal_catalogue';
-import type { RateWindow } from './upstream/limits/budget';
 import { buildLimiter } from './upstream/limits/limiter';
 import { checkRedisName, RedisLink, shownRedisUrl } from './upstream/redis_link';
 import { sharedUpstream } from './upstream/shared_upstream';
 import { UpstreamCatalogue, UpstreamOptions } from './upstream/v4_catalogue';
 
 /** A source's budget in this process, each client given its share of it. */
-const sharedFairly = (windows: RateWindow[]) =>
-  buildLimiter({ windows, clientShares: true }).limiter;
+const sharedFairly = ({ windows, shareRules }: LiveSettings) =>
+  buildLimiter({ windows, shareRules, clientShares: true }).limiter;
 
 /**
  * The live sources the settings name, in memory or shared through Redis; with both, MyAnimeList
@@ -44,7 +48,7 @@ export function liveSource(
       ? sharedUpstream(redis, { ...upstream, clientShares: true, monitor, log }).source
       : new UpstreamCatalogue({
           ...upstream,
-          limiter: sharedFairly(upstream.windows),
+          limiter: sharedFairly(upstream),
           monitor,
           log,
         });
@@ -57,7 +61,7 @@ export function liveSource(
       new MalCatalogue({ ...options, clientId: mal.clientId });
     myAnimeList = redis
       ? sharedUpstream(redis, { ...mal, clientShares: true, monitor, log }, 'mal', make).source
-      : new MalCatalogue({ ...mal, limiter: sharedFairly(mal.windows), monitor, log });
+      : new MalCatalogue({ ...mal, limiter: sharedFairly(mal), monitor, log });
     monitor?.watch(myAnimeList);
     lines.push(`answering from MyAnimeList at ${mal.base}`);
   }

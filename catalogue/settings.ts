@@ -6,6 +6,7 @@ import { readTrustedProxies } from './client_address';
 import { ConnectionCaps, defaultConnectionCaps } from './connection_limits';
 import { isLoopbackHost, isLoopbackName } from './hosts';
 import { BadBudget, defaultBudget, RateWindow, readBudget } from './upstream/limits/budget';
+import { defaultShareRules, ShareRules } from './upstream/limits/client_share';
 import { defaultMalApi } from './upstream/mal_catalogue';
 import { readRedisUrl } from './upstream/redis_link';
 
@@ -33,10 +34,14 @@ export type CatalogueSettings = {
   mal?: MalSettings;
 };
 
-/** What every live source is given: its budget, how long and how much it keeps, adult titles. */
+/**
+ * What every live source is given: its budget and how it is shared, how long and how much it
+ * keeps, adult titles.
+ */
 export type LiveSettings = {
   base: string;
   windows: RateWindow[];
+  shareRules: ShareRules;
   keepAdult: boolean;
   ttlSeconds: number;
   cacheBytes: number;
@@ -97,6 +102,38 @@ function readWhole(
     );
   }
   return Number(value);
+}
+
+/** A percentage, such as 20 or 0.5, from `min` to `max`: the fraction it stands for. */
+function readPercent(
+  env: Record<string, string | undefined>,
+  variable: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const value = env[variable];
+  if (value === undefined || value === '') return fallback;
+  const percent = Number(value);
+  if (!/^[0-9]{1,3}(\.[0-9]{1,3})?$/.test(value) || percent < min || percent > max) {
+    throw new CatalogueSettingError(
+      variable,
+      `must be a percentage from ${min} to ${max}, such as ${fallback * 100}, not "${value}"`,
+    );
+  }
+  return percent / 100;
+}
+
+/** How each long window of a budget is kept back for clients that have used little of it. */
+function readShareRules(env: Record<string, string | undefined>): ShareRules {
+  const { longReserve, lightUse, longShare } = defaultShareRules;
+  return {
+    ...defaultShareRules,
+    // Past half, the heavy would have less than the light; a light use above a client's own
+    // part would never end.
+    longReserve: readPercent(env, 'CATALOGUE_SHARE_RESERVE', longReserve, 0, 50),
+    lightUse: readPercent(env, 'CATALOGUE_SHARE_LIGHT', lightUse, 0.001, longShare * 100),
+  };
 }
 
 /**
@@ -273,6 +310,7 @@ export function readCatalogueSettings(env: Record<string, string | undefined>): 
     }
   }
   const shared: Omit<LiveSettings, 'base' | 'windows'> = {
+    shareRules: readShareRules(env),
     keepAdult: readAdult(env),
     ttlSeconds,
     cacheBytes: megabytes * 1024 * 1024,

@@ -1,6 +1,8 @@
 import type { IncomingMessage } from 'node:http';
 
-import { clientOf, readTrustedProxies, trustedProxyList } from '../client_address';
+import { isIP } from 'node:net';
+
+import { clientGroup, clientOf, readTrustedProxies, trustedProxyList } from '../client_address';
 import { CatalogueService, startCatalogueService } from '../server';
 import { readBudget, RateWindow, upstreamWindows } from '../upstream/limits/budget';
 import {
@@ -48,11 +50,23 @@ describe('who the client is', () => {
   test('without trusted proxies the header is ignored', () => {
     expect(clientOf(request('10.0.0.2', '198.51.100.7'))).toBe('10.0.0.2');
   });
+
+  test.each([
+    ['2001:db8:1:200::/56', '2001:db8:1::/48'],
+    ['2001:db8:1:ff00::/56', '2001:db8:1::/48'],
+    ['2001:db8:0:0::/56', '2001:db8:0::/48'],
+    ['198.51.100.7', '198.51.100.7'],
+    ['somebody', 'somebody'],
+  ])('client %s is of the group %s', (client, group) => {
+    expect(clientGroup(client)).toBe(group);
+  });
 });
 
 describe('a client’s part of each window', () => {
   const windows = upstreamWindows(0);
   const minute = (count: number, from = 0) => Array.from({ length: count }, (_, i) => from + i);
+  /** The calls of a client alone: its own are everyone's. */
+  const alone = (times: number[]) => ({ own: times, group: times, all: times });
 
   test.each<[string, number[], number, number, { waitMs: number; isFinal: boolean }, number]>([
     ['alone, the whole second', [0, 1], 1, 2, { waitMs: 0, isFinal: false }, 0],
@@ -94,18 +108,86 @@ describe('a client’s part of each window', () => {
       0,
     ],
   ])('%s', (_, times, asking, now, expected, ahead) => {
-    expect(checkShare(times, now, asking, windows, defaultShareRules, ahead)).toEqual(expected);
+    expect(checkShare(alone(times), now, asking, windows, defaultShareRules, ahead)).toEqual(
+      expected,
+    );
   });
 
   test('a tenth of the day each, however few ask: the rest of the day is told at once', () => {
     const day = readBudget('3/s,60/min,100/day', 0);
     const times = Array.from({ length: 10 }, (_, i) => i * 3_600_000);
-    expect(checkShare(times.slice(0, 9), 40_000_000, 1, day, defaultShareRules).waitMs).toBe(0);
-    expect(checkShare(times, 40_000_000, 1, day, defaultShareRules)).toEqual({
+    const check = (own: number[]) => checkShare(alone(own), 40_000_000, 1, day, defaultShareRules);
+    expect(check(times.slice(0, 9)).waitMs).toBe(0);
+    expect(check(times)).toEqual({
       waitMs: 86_400_000 - 40_000_000,
       isFinal: true,
     });
   });
+
+  describe('the reserve of a long window', () => {
+    // Each client's part is 100 calls; past 800, only clients below 5 calls, and their /48 too.
+    const budget = readBudget('3/s,60/min,1000/day', 0);
+    const now = 50_000_000;
+    /** `count` calls from `from` on, a second apart. */
+    const calls = (count: number, from: number) =>
+      Array.from({ length: count }, (_, i) => from + i * 1000);
+    const others = (count: number) => calls(count, 0);
+    const mine = (count: number) => calls(count, 49_000_000);
+    const use = (own: number[], group: number[], rest: number[]) => ({
+      own,
+      group: [...group, ...own].sort((a, b) => a - b),
+      all: [...rest, ...group, ...own].sort((a, b) => a - b),
+    });
+    const goes = { waitMs: 0, isFinal: false };
+    // Until the window's 800th call but one is a day old: the 6th oldest of 805, at 5 s.
+    const refused = { waitMs: 5000 + 86_400_000 - now, isFinal: true };
+
+    test.each<[string, ReturnType<typeof use>, number, typeof goes]>([
+      [
+        'open: a client past the light use, within its part',
+        use(mine(50), [], others(700)),
+        0,
+        goes,
+      ],
+      ['spent: a newcomer has its call', use([], [], others(800)), 0, goes],
+      ['spent: a light client has its last light call', use(mine(4), [], others(801)), 0, goes],
+      ['spent: a client past the light use is refused', use(mine(5), [], others(800)), 0, refused],
+      ['spent: a newcomer of a /48 past the light use', use([], mine(5), others(800)), 0, refused],
+      ['spent: a light client’s waiting calls count', use(mine(2), [], others(800)), 3, refused],
+      // The budget itself says when, to everyone.
+      ['full: a newcomer is not refused for its share', use([], [], others(1000)), 0, goes],
+    ])('%s', (_, calls, ahead, expected) => {
+      expect(checkShare(calls, now, 1, budget, defaultShareRules, ahead)).toEqual(expected);
+    });
+  });
+
+  test.each([
+    ['the default rules', defaultShareRules],
+    ['half of each long window kept', { ...defaultShareRules, longReserve: 0.5 }],
+  ])(
+    'one person alone, a new title every 1.2 s for an hour, is never held back: %s',
+    async (_, shareRules) => {
+      const clock = new ManualClock();
+      const { limiter } = buildLimiter({ clock, clientShares: true, shareRules });
+      const outcomes: string[] = [];
+      for (let i = 0; i < 3000; i++) {
+        const turn = asClient('lone', () => limiter.acquire(10_000));
+        let outcome: string | undefined;
+        turn.then(
+          () => (outcome = 'went'),
+          (error: Error) => (outcome = error.message),
+        );
+        // Nothing moves the clock meanwhile: a call that has to wait never settles.
+        for (let turns = 0; outcome === undefined && turns < 20; turns++) {
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+        outcomes.push(outcome ?? 'waited');
+        clock.advance(1200);
+      }
+      limiter.close();
+      expect(outcomes.filter((o) => o !== 'went')).toEqual([]);
+    },
+  );
 
   test('a client is counted once its call goes, and the clients kept are bounded', async () => {
     const clock = new ManualClock();
@@ -151,9 +233,10 @@ describe('clients asking on one instance', () => {
    * each happens at the clock time it would.
    */
   async function play(asks: Ask[]): Promise<Reply[]> {
-    // Each client by name comes from an address of its own.
+    // Each client by name comes from an address of its own; one named by an address, from that.
     const addresses = new Map<string, string>();
     const address = (client: string) => {
+      if (isIP(client)) return client;
       if (!addresses.has(client)) addresses.set(client, `198.51.100.${addresses.size + 1}`);
       return addresses.get(client)!;
     };
@@ -286,6 +369,48 @@ describe('clients asking on one instance', () => {
     const late = replies[10]!;
     expect([late.at, Number(late.retryAfter)]).toEqual([10_000, 86_400 - 10 + 1]);
   });
+
+  // Each has 3 of the hour's 30 calls; the last 6 go only to clients, and /48s, with none yet.
+  test.each<[string, string[], [string, number[]][]]>([
+    [
+      'ten addresses',
+      Array.from({ length: 10 }, (_, i) => `198.51.100.${i + 1}`),
+      [
+        ['203.0.113.1', [200, 429]],
+        ['203.0.113.2', [200, 429]],
+      ],
+    ],
+    [
+      'ten /56s of one /48',
+      Array.from({ length: 10 }, (_, i) => `2001:db8:1:${i + 1}00::1`),
+      [
+        ['2001:db8:1:ff00::1', [429, 429]],
+        ['2001:db8:2::1', [200, 429]],
+      ],
+    ],
+  ])(
+    'a newcomer has titles while %s that used their parts of the hour are refused',
+    async (_, heavy, newcomers) => {
+      await start(readBudget('3/s,60/min,30/h', 100));
+      // Each heavy client asks a new title in turn, a second apart, five rounds; then each
+      // newcomer asks two.
+      const flood = Array.from({ length: 5 * heavy.length }, (_, n): Ask => {
+        return [n * 1000, `/v3/anime/${n + 1}`, heavy[n % heavy.length]!];
+      });
+      const late = newcomers.flatMap(([client], i): Ask[] => [
+        [100_000 + i * 2000, `/v3/anime/${1000 + i}`, client],
+        [101_000 + i * 2000, `/v3/anime/${2000 + i}`, client],
+      ]);
+      const replies = await play([...flood, ...late]);
+      const served = replies.slice(0, flood.length).filter((r) => r.status === 200);
+      // Two rounds, then the first four's third call: the open part of the hour.
+      expect(served).toHaveLength(24);
+      const lastRounds = replies.slice(3 * heavy.length, flood.length);
+      expect(lastRounds.every((r) => r.status === 429 && r.at === r.sentAt)).toBe(true);
+      expect(Math.min(...lastRounds.map((r) => Number(r.retryAfter)))).toBeGreaterThan(3000);
+      expect(statuses(replies.slice(flood.length))).toEqual(newcomers.flatMap(([, s]) => s));
+    },
+  );
 });
 
 test('a call refused for the share of the client that started it is asked again for one who joined it', async () => {

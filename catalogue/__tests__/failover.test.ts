@@ -4,6 +4,7 @@ import { liveSource } from '../main';
 import { readCatalogueSettings } from '../settings';
 import { CatalogueService, startCatalogueService } from '../server';
 import { readBudget } from '../upstream/limits/budget';
+import { asClient } from '../upstream/limits/client_share';
 import { buildLimiter } from '../upstream/limits/limiter';
 import { failingMs, FailoverCatalogue } from '../upstream/failover_catalogue';
 import { MalCatalogue } from '../upstream/mal_catalogue';
@@ -139,6 +140,25 @@ describe('MyAnimeList first, the v4 host for what it fails', () => {
     v4.behave({ status: 500 });
     expect(await title(5)).toEqual({ status: 429 });
   });
+});
+
+test('the share settings reach the live source: half the day kept for newcomers', async () => {
+  const settings = readCatalogueSettings({
+    CATALOGUE_UPSTREAM: v4.base,
+    CATALOGUE_UPSTREAM_BUDGET: '100/s,20/day',
+    CATALOGUE_SHARE_RESERVE: '50',
+  });
+  const live = liveSource(settings, undefined)!;
+  const ask = (client: string, id: number) => asClient(client, () => live.source.anime(id));
+  try {
+    // Five clients spend the open half, each its part of 2; a newcomer then has 1, not its 2.
+    for (let i = 0; i < 10; i++)
+      expect(await ask(`198.51.100.${i % 5}`, i + 1)).toHaveProperty('ok', true);
+    const newcomer = [await ask('203.0.113.1', 20), await ask('203.0.113.1', 21)];
+    expect(newcomer.map((answer) => answer.ok)).toEqual([true, false]);
+  } finally {
+    live.source.close();
+  }
 });
 
 test('the settings of both make MyAnimeList first, and the start lines name no secret', () => {

@@ -1,5 +1,6 @@
 import { readCatalogueSettings } from '../settings';
 import { readBudget } from '../upstream/limits/budget';
+import { defaultShareRules } from '../upstream/limits/client_share';
 import { checkRedisName } from '../upstream/redis_link';
 
 const defaultWindows = [
@@ -86,6 +87,11 @@ describe('service settings', () => {
     ['CATALOGUE_MAL_API', 'http://api.myanimelist.net/v2'],
     ['CATALOGUE_ADULT', 'yes'],
     ['CATALOGUE_COMPRESS', 'gzip'],
+    ['CATALOGUE_SHARE_RESERVE', '51'],
+    ['CATALOGUE_SHARE_RESERVE', '20%'],
+    ['CATALOGUE_SHARE_LIGHT', '0'],
+    ['CATALOGUE_SHARE_LIGHT', '11'],
+    ['CATALOGUE_SHARE_LIGHT', '.5'],
   ])('a bad %s (%s) is named in the message', (variable, value, others = {}) => {
     expect(() => readCatalogueSettings({ ...others, [variable]: value })).toThrow(
       new RegExp(`^${variable} `),
@@ -101,6 +107,7 @@ describe('service settings', () => {
     expect(readCatalogueSettings({ CATALOGUE_UPSTREAM: value }).upstream).toEqual({
       base,
       windows: defaultWindows,
+      shareRules: defaultShareRules,
       keepAdult: false,
       ttlSeconds: 86400,
       cacheBytes: 64 * 1024 * 1024,
@@ -133,10 +140,25 @@ describe('service settings', () => {
         { limit: 5, ms: 1100 },
         { limit: 300, ms: 60_100 },
       ],
+      shareRules: defaultShareRules,
       keepAdult: true,
       ttlSeconds: 600,
       cacheBytes: 8 * 1024 * 1024,
     });
+  });
+
+  test.each([
+    [{}, 0.2, 0.005],
+    [{ CATALOGUE_SHARE_RESERVE: '0', CATALOGUE_SHARE_LIGHT: '10' }, 0, 0.1],
+    [{ CATALOGUE_SHARE_RESERVE: '50', CATALOGUE_SHARE_LIGHT: '0.25' }, 0.5, 0.0025],
+  ])('the reserve of each long window for light clients: %j', (env, longReserve, lightUse) => {
+    const { upstream, mal } = readCatalogueSettings({
+      ...env,
+      CATALOGUE_UPSTREAM: 'https://a.example/v4',
+      CATALOGUE_MAL_CLIENT_ID: '0123abcd',
+    });
+    const rules = { ...defaultShareRules, longReserve, lightUse };
+    expect([upstream?.shareRules, mal?.shareRules]).toEqual([rules, rules]);
   });
 
   test('MyAnimeList: on with a client id, at its own root or another, with its own budget', () => {
@@ -148,6 +170,7 @@ describe('service settings', () => {
       base: 'https://api.myanimelist.net/v2',
       clientId: '0123abcd',
       windows: defaultWindows,
+      shareRules: defaultShareRules,
       keepAdult: false,
       ttlSeconds: 86400,
       cacheBytes: 64 * 1024 * 1024,

@@ -109,6 +109,28 @@ describeWithRedis('instances sharing one Redis', () => {
     expect(fake.calls).toHaveLength(4);
   });
 
+  test('the last part of the day goes to newcomers only, counted across instances and by /48', async () => {
+    // Each /56 has 3 of the day's 30 calls; the last 6 go only to /48s with none yet.
+    const windows = readBudget('100/s,30/day', 0);
+    const [a, b] = [
+      await instance({ clientShares: true, windows }),
+      await instance({ clientShares: true, windows }),
+    ];
+    const heavy = Array.from({ length: 10 }, (_, i) => `2001:db8:1:${i + 1}00::1`);
+    let id = 0;
+    const ask = (client: string) => (++id % 2 ? a : b).get(`/v3/anime/${id}`, asClient(client));
+    const statuses: number[] = [];
+    for (let round = 0; round < 4; round++) {
+      for (const client of heavy) statuses.push((await ask(client)).status);
+    }
+    expect(statuses.filter((s) => s === 200)).toHaveLength(24);
+    const late = [];
+    for (const client of ['2001:db8:1:ff00::1', '198.51.100.9', '198.51.100.9'])
+      late.push((await ask(client)).status);
+    expect(late).toEqual([429, 200, 429]);
+    expect(fake.calls).toHaveLength(25);
+  });
+
   test('who is asking is counted in Redis: a client asking on one instance halves the other’s part on the other', async () => {
     // Redis lets a key live its longest window in its own time, which the test clock does not move:
     // a day keeps every count for the test.
@@ -168,8 +190,9 @@ describeWithRedis('instances sharing one Redis', () => {
     );
     expect(replies.filter((r) => r.status === 200)).toHaveLength(3);
     const keys = await a.link.client.keys(`${a.link.keyPrefix}upstream-share*`);
-    // One key for each client let through, and one of who is asking, which forgets in seconds.
-    expect(keys).toHaveLength(4);
+    // One key for each client let through, one of them all, and one of who is asking, which
+    // forgets in seconds.
+    expect(keys).toHaveLength(5);
     const asking = await a.link.client.zcard('upstream-share-asking');
     expect(asking).toBe(100);
     expect(await a.link.client.pttl('upstream-share-asking')).toBeLessThanOrEqual(10_000);

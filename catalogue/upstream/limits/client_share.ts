@@ -14,6 +14,10 @@
  * - A long window (an hour, a day) refills only after hours: sharing it out to whoever asks now would
  *   let a few clients, or one alone at night, spend it for everyone later. There each client has a
  *   small fixed part (`longShare`), far above what a person browsing spends.
+ * - Fixed parts alone still let a few clients spend a long window between them, and the next client
+ *   would have nothing. So the last part of each long window (`longReserve`) goes only to clients
+ *   that have used little of it (`lightUse`), counting an IPv6 client's whole /48 too, since one
+ *   subscriber may hold all its /56s: a newcomer still has its titles while the heavy are refused.
  *
  * The client of a call is the one whose request is being answered (see `asClient`); a call made
  * outside any request passes straight through. A client's use is noted when its call is let
@@ -24,6 +28,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomUUID } from 'node:crypto';
 import type { Result } from 'ioredis';
 
+import { clientGroup } from '../../client_address';
 import { Clock, systemClock } from '../clock';
 import type { RateWindow } from './budget';
 import { RateLimitWait } from './rate_limiter';
@@ -61,6 +66,10 @@ export type ShareRules = {
   longWindowMs: number;
   /** Each client's part of a long window. */
   longShare: number;
+  /** The last part of each long window, which only light clients may take. */
+  longReserve: number;
+  /** A client is light in a long window while it, and its /48, used less than this part of it. */
+  lightUse: number;
   /** The part of each longer short window held back for a client that comes while another floods. */
   heldBack: number;
   /** The held-back places go once the window frees a place within this anyway. */
@@ -76,6 +85,8 @@ export const defaultShareRules: ShareRules = {
   waitingPerClient: 10,
   longWindowMs: 120_000,
   longShare: 0.1,
+  longReserve: 0.2,
+  lightUse: 0.005,
   heldBack: 0.1,
   newcomerWaitMs: 3000,
   maxAsking: 10_000,
@@ -94,13 +105,48 @@ export const fasterRules = (scale: number, rules = defaultShareRules): ShareRule
 /** Whether one more call of a client fits: `waitMs` 0 when it does; `isFinal` when waiting is no use. */
 export type ShareCheck = { waitMs: number; isFinal: boolean };
 
+/** Start times of recent calls let through, oldest first. */
+export type ShareUse = {
+  /** The client's own. */
+  own: number[];
+  /** Its group's (an IPv6 client's /48), its own among them. */
+  group: number[];
+  /** Every client's. */
+  all: number[];
+};
+
 /**
- * The check itself, from the client's recent start times (oldest first), the number of clients
- * asking (itself included) and the client's calls waiting ahead of this one, which go first. The
- * Redis script below does the same.
+ * The calls of a long window a client may not take unless light, and the most a light one uses.
+ * A fraction of a count is nudged so that, say, 20% of 30 is 6 and not 7.
+ */
+export function longWindowCuts(limit: number, rules: ShareRules): { open: number; light: number } {
+  return {
+    open: limit - Math.ceil(limit * rules.longReserve - 1e-9),
+    light: Math.max(1, Math.floor(limit * rules.lightUse + 1e-9)),
+  };
+}
+
+/** The calls of `times` (oldest first) within `ms` of `now`. */
+function inWindow(times: number[], now: number, ms: number) {
+  let first = 0;
+  for (let last = times.length; first < last;) {
+    const mid = (first + last) >> 1;
+    if (times[mid]! > now - ms) last = mid;
+    else first = mid + 1;
+  }
+  const count = times.length - first;
+  // Ms until the `k`th oldest of them falls out of the window; past those, a window at least.
+  const frees = (k: number) => (k <= count ? times[first + k - 1]! + ms - now : ms);
+  return { count, frees };
+}
+
+/**
+ * The check itself, from the calls let through lately, the number of clients asking (itself
+ * included) and the client's calls waiting ahead of this one, which go first. The Redis script
+ * below does the same.
  */
 export function checkShare(
-  times: number[],
+  use: ShareUse,
   now: number,
   asking: number,
   windows: RateWindow[],
@@ -110,16 +156,23 @@ export function checkShare(
   let waitMs = 0;
   let isFinal = false;
   for (const { limit, ms } of windows) {
-    const inWindow = times.filter((t) => t > now - ms);
-    const used = inWindow.length;
+    const { count: used, frees } = inWindow(use.own, now, ms);
     const needed = used + ahead;
-    // Ms until the `k`th oldest call in the window falls out of it; past those, a window at least.
-    const frees = (k: number) => (k <= used ? inWindow[k - 1]! + ms - now : ms);
     if (ms > rules.longWindowMs) {
       const part = Math.max(1, Math.floor(limit * rules.longShare));
       if (needed >= part) {
         isFinal = true;
         waitMs = Math.max(waitMs, frees(needed - part + 1));
+        continue;
+      }
+      const { open, light } = longWindowCuts(limit, rules);
+      const all = inWindow(use.all, now, ms);
+      const total = all.count + ahead;
+      const groupNeeded = inWindow(use.group, now, ms).count + ahead;
+      if (total >= open && (needed >= light || groupNeeded >= light)) {
+        // Only the reserve is left, and this client has had more than a light one's part of it.
+        isFinal = true;
+        waitMs = Math.max(waitMs, all.frees(total - open + 1));
       }
       continue;
     }
@@ -148,8 +201,11 @@ export interface ShareCounter {
 }
 
 export class MemoryShareCounter implements ShareCounter {
-  /** Each client's recent start times, oldest first; a client with none left is forgotten. */
+  /** Each client's and group's recent start times, oldest first; one with none left is forgotten. */
   private readonly started = new Map<string, number[]>();
+  private readonly groups = new Map<string, number[]>();
+  /** Every client's, oldest first. */
+  private readonly all: number[] = [];
   /** When each client last asked, in the order they did (oldest first). */
   private readonly asking = new Map<string, number>();
   private readonly longest: number;
@@ -172,17 +228,28 @@ export class MemoryShareCounter implements ShareCounter {
     const isKnown = this.asking.delete(client);
     if (isKnown || this.asking.size < this.rules.maxAsking) this.asking.set(client, now);
     const count = this.asking.size + (this.asking.has(client) ? 0 : 1);
-    const times = this.started.get(client) ?? [];
-    return checkShare(times, now, count, this.windows, this.rules, ahead);
+    const own = this.started.get(client) ?? [];
+    const group = this.groups.get(clientGroup(client)) ?? own;
+    const use = { own, group, all: this.all };
+    return checkShare(use, now, count, this.windows, this.rules, ahead);
   }
 
   async note(client: string): Promise<void> {
     const now = this.clock.now();
     if (now - this.sweptAt >= this.longest) this.forgetBefore(now - this.longest);
-    const times = this.started.get(client) ?? [];
-    while (times.length > 0 && times[0]! <= now - this.longest) times.shift();
-    times.push(now);
-    this.started.set(client, times);
+    const group = clientGroup(client);
+    const lists = [this.all, this.listOf(this.started, client)];
+    if (group !== client) lists.push(this.listOf(this.groups, group));
+    for (const times of lists) {
+      while (times.length > 0 && times[0]! <= now - this.longest) times.shift();
+      times.push(now);
+    }
+  }
+
+  private listOf(map: Map<string, number[]>, key: string): number[] {
+    const times = map.get(key) ?? [];
+    map.set(key, times);
+    return times;
   }
 
   /** Clients tracked: those asking lately, and those let through within the longest window. */
@@ -193,18 +260,21 @@ export class MemoryShareCounter implements ShareCounter {
   /** Once a longest window: clients come and go, and their counts must not pile up. */
   private forgetBefore(oldest: number): void {
     this.sweptAt = this.clock.now();
-    for (const [client, times] of this.started) {
-      while (times.length > 0 && times[0]! <= oldest) times.shift();
-      if (times.length === 0) this.started.delete(client);
+    for (const map of [this.started, this.groups]) {
+      for (const [key, times] of map) {
+        while (times.length > 0 && times[0]! <= oldest) times.shift();
+        if (times.length === 0) map.delete(key);
+      }
     }
   }
 }
 
 /**
- * `checkShare` in Redis. KEYS[1]: the client's start times; KEYS[2]: who is asking, by when.
+ * `checkShare` in Redis. KEYS[1]: the client's start times; KEYS[2]: who is asking, by when;
+ * KEYS[3]: its group's start times (KEYS[1] again for a group of one); KEYS[4]: every client's.
  * ARGV: now ("" for Redis's clock), the client, askingMs, maxAsking, longWindowMs, longShare,
- * heldBack, newcomerWaitMs, the calls ahead, then limit and length of each window. Returns
- * {waitMs, isFinal}.
+ * heldBack, newcomerWaitMs, the calls ahead, then for each window its limit, length, and (for a
+ * long one) the calls open to all and a light client's most. Returns {waitMs, isFinal}.
  */
 const checkClientShare = `${clockNow}
 local client = ARGV[2]
@@ -222,9 +292,10 @@ end
 local asking = redis.call('ZCARD', KEYS[2])
 if not known then asking = asking + 1 end
 local wait, final = 0, 0
-for i = 10, #ARGV, 2 do
+for i = 10, #ARGV, 4 do
   local limit, ms = tonumber(ARGV[i]), tonumber(ARGV[i + 1])
-  local got = redis.call('ZRANGEBYSCORE', KEYS[1], '(' .. (now - ms), '+inf', 'WITHSCORES')
+  local from = '(' .. (now - ms)
+  local got = redis.call('ZRANGEBYSCORE', KEYS[1], from, '+inf', 'WITHSCORES')
   local used = #got / 2
   local needed = used + ahead
   local function frees(k)
@@ -233,9 +304,24 @@ for i = 10, #ARGV, 2 do
   end
   if ms > longMs then
     local part = math.max(1, math.floor(limit * longShare))
+    local open, light = tonumber(ARGV[i + 2]), tonumber(ARGV[i + 3])
     if needed >= part then
       final = 1
       wait = math.max(wait, frees(needed - part + 1))
+    else
+      local went = redis.call('ZCOUNT', KEYS[4], from, '+inf')
+      local total = went + ahead
+      local group = needed
+      if KEYS[3] ~= KEYS[1] then group = redis.call('ZCOUNT', KEYS[3], from, '+inf') + ahead end
+      if total >= open and (needed >= light or group >= light) then
+        final = 1
+        local k, free = total - open + 1, ms
+        if k <= went then
+          local at = redis.call('ZRANGEBYSCORE', KEYS[4], from, '+inf', 'WITHSCORES', 'LIMIT', k - 1, 1)
+          free = tonumber(at[2]) + ms - now
+        end
+        wait = math.max(wait, free)
+      end
     end
   else
     local part = limit / asking
@@ -250,12 +336,19 @@ end
 return {math.ceil(wait), final}
 `;
 
-/** KEYS[1]: the client's start times. ARGV: now ("" for Redis's clock), a unique member, longest ms. */
+/**
+ * KEYS: the client's start times, its group's (the same key for a group of one), every client's.
+ * ARGV: now ("" for Redis's clock), a unique member, longest ms.
+ */
 const noteClientCall = `${clockNow}
 local longest = tonumber(ARGV[3])
-redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', now - longest)
-redis.call('ZADD', KEYS[1], now, ARGV[2])
-redis.call('PEXPIRE', KEYS[1], longest)
+for i, key in ipairs(KEYS) do
+  if i ~= 2 or key ~= KEYS[1] then
+    redis.call('ZREMRANGEBYSCORE', key, '-inf', now - longest)
+    redis.call('ZADD', key, now, ARGV[2])
+    redis.call('PEXPIRE', key, longest)
+  end
+end
 return 0
 `;
 
@@ -264,15 +357,23 @@ declare module 'ioredis' {
     checkClientShare(
       times: string,
       asking: string,
+      group: string,
+      all: string,
       ...args: (string | number)[]
     ): Result<[number, number], Context>;
-    noteClientCall(times: string, ...args: (string | number)[]): Result<number, Context>;
+    noteClientCall(
+      times: string,
+      group: string,
+      all: string,
+      ...args: (string | number)[]
+    ): Result<number, Context>;
   }
 }
 
 /**
- * The shares counted in Redis: one sorted set of who is asking, and one of start times per client
- * let through lately, which lives no longer than the longest window.
+ * The shares counted in Redis: one sorted set of who is asking, and sorted sets of start times of
+ * the calls let through lately, one per client, one per IPv6 /48 and one of them all, each living
+ * no longer than the longest window.
  */
 export class RedisShareCounter implements ShareCounter {
   private readonly local: MemoryShareCounter;
@@ -288,23 +389,36 @@ export class RedisShareCounter implements ShareCounter {
     private readonly keyPrefix = 'upstream-share',
   ) {
     this.local = new MemoryShareCounter(windows, rules, clock);
-    this.windowArgs = windows.flatMap((w) => [w.limit, w.ms]);
+    this.windowArgs = windows.flatMap(({ limit, ms }) => {
+      const { open, light } = longWindowCuts(limit, rules);
+      return [limit, ms, open, light];
+    });
     this.longest = Math.max(...windows.map((w) => w.ms));
-    link.client.defineCommand('checkClientShare', { numberOfKeys: 2, lua: checkClientShare });
-    link.client.defineCommand('noteClientCall', { numberOfKeys: 1, lua: noteClientCall });
+    link.client.defineCommand('checkClientShare', { numberOfKeys: 4, lua: checkClientShare });
+    link.client.defineCommand('noteClientCall', { numberOfKeys: 3, lua: noteClientCall });
   }
 
   private get now(): string | number {
     return this.clock === systemClock ? '' : this.clock.now();
   }
 
+  /** The keys of the client's calls, its group's and every client's. */
+  private keys(client: string): [string, string, string] {
+    const own = `${this.keyPrefix}:${client}`;
+    const group = clientGroup(client);
+    return [own, group === client ? own : `${this.keyPrefix}:${group}`, `${this.keyPrefix}-all`];
+  }
+
   async check(client: string, ahead = 0): Promise<ShareCheck> {
     if (!this.link.available) return this.local.check(client, ahead);
     const { askingMs, maxAsking, longWindowMs, longShare, heldBack, newcomerWaitMs } = this.rules;
     try {
+      const [own, group, all] = this.keys(client);
       const [waitMs, isFinal] = await this.link.client.checkClientShare(
-        `${this.keyPrefix}:${client}`,
+        own,
         `${this.keyPrefix}-asking`,
+        group,
+        all,
         this.now,
         client,
         askingMs,
@@ -329,7 +443,7 @@ export class RedisShareCounter implements ShareCounter {
     if (!this.link.available) return;
     try {
       await this.link.client.noteClientCall(
-        `${this.keyPrefix}:${client}`,
+        ...this.keys(client),
         this.now,
         randomUUID(),
         this.longest,
