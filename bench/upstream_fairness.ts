@@ -8,6 +8,11 @@
  * both reach the service through a trusted proxy (X-Forwarded-For), and on two instances each
  * sends its requests to both in turn. A run with no flooder gives the normal time to answer.
  *
+ * Then a budget with a small hour (100 calls, so that a run spends it), for twice as long: ten heavy
+ * clients sending new searches in turn, each every 500 ms, and a newcomer every 4 s, each a new
+ * address asking one title; `late` counts the newcomers of the run's second half, once the heavy
+ * have spent what they may of the hour.
+ *
  * Time runs BENCH_TIME_SCALE times faster (default 10) for the upstream's windows, the queue's
  * wait and both clients' pace, so a minute of the budget passes in BENCH_SECONDS / scale; figures
  * are as measured. Starts its own redis-server on BENCH_REDIS_PORT (default 8853); BENCH_SECONDS
@@ -20,7 +25,7 @@ import { ChildServices } from './child_services';
 import { startFakeUpstream } from '../catalogue/testing/fake_upstream';
 import { redisServer } from '../catalogue/testing/redis_server';
 import { startCatalogueService } from '../catalogue/server';
-import { upstreamWindows } from '../catalogue/upstream/limits/budget';
+import { defaultBudget, readBudget } from '../catalogue/upstream/limits/budget';
 import { fasterRules } from '../catalogue/upstream/limits/client_share';
 import { buildLimiter } from '../catalogue/upstream/limits/limiter';
 import { RedisLink } from '../catalogue/upstream/redis_link';
@@ -34,9 +39,15 @@ const honestEveryMs = 4000 / scale;
 const loneEveryMs = 1000 / scale;
 const floodEveryMs = 50 / scale;
 
-/** A child: one catalogue instance (argv: upstream base, Redis address or "-", "shares" or "queue"). */
-async function instance(base: string, redisUrl: string, mode: string) {
-  const windows = upstreamWindows().map(({ limit, ms }) => ({ limit, ms: ms / scale }));
+/** The budget with a small hour, which the heavy clients spend within a run. */
+const smallHour = '3/s,60/min,100/h';
+
+/**
+ * A child: one catalogue instance (argv: upstream base, Redis address or "-", "shares" or "queue",
+ * and a budget, the default one unless given).
+ */
+async function instance(base: string, redisUrl: string, mode: string, budget = defaultBudget) {
+  const windows = readBudget(budget).map(({ limit, ms }) => ({ limit, ms: ms / scale }));
   const options = { base, maxQueueMs: 10_000 / scale, windows };
   const isShared = mode === 'shares';
   const shareRules = fasterRules(scale);
@@ -84,33 +95,52 @@ const counts = (replies: Reply[]) => {
   return by;
 };
 
+type Clients = {
+  /** The flooders' addresses, sending in turn; none for no flood. */
+  flooders: string[];
+  /** The honest client asks every this often. */
+  everyMs: number;
+  /** Each honest request from an address of its own: a newcomer's first. */
+  newcomers?: boolean;
+  /** Seconds of the budget's time the setup runs, `budgetSeconds` unless given. */
+  seconds?: number;
+};
+
 /**
- * One setup: both clients for `budgetSeconds` of the budget's time, each spreading over `origins`;
- * the honest one asks every `everyMs`.
+ * One setup: the clients for `budgetSeconds` of the budget's time, each spreading over `origins`.
  */
-async function measure(name: string, origins: string[], isFlooded: boolean, everyMs: number) {
-  const runMs = (budgetSeconds * 1000) / scale;
+async function measure(name: string, origins: string[], clients: Clients) {
+  const { flooders, everyMs, newcomers, seconds = budgetSeconds } = clients;
+  const runMs = (seconds * 1000) / scale;
   const flood: Promise<Reply>[] = [];
   const honest: Promise<Reply>[] = [];
+  const late: Promise<Reply>[] = [];
   const start = performance.now();
   const flooding = (async () => {
-    for (let i = 0; isFlooded && performance.now() - start < runMs; i++) {
-      flood.push(ask(origins[i % origins.length]!, `/v3/search/anime?q=flood${i}`, '198.51.100.1'));
+    for (let i = 0; flooders.length > 0 && performance.now() - start < runMs; i++) {
+      const from = flooders[i % flooders.length]!;
+      flood.push(ask(origins[i % origins.length]!, `/v3/search/anime?q=flood${i}`, from));
       await sleep(floodEveryMs);
     }
   })();
   for (let i = 0; performance.now() - start < runMs; i++) {
     // Each setup has fresh instances and an empty Redis: every request misses the cache.
-    honest.push(ask(origins[i % origins.length]!, `/v3/anime/${i + 1}`, '198.51.100.2'));
+    const from = newcomers ? `203.0.${113 + (i >> 8)}.${i & 255}` : '198.51.100.2';
+    const reply = ask(origins[i % origins.length]!, `/v3/anime/${i + 1}`, from);
+    honest.push(reply);
+    if (performance.now() - start >= runMs / 2) late.push(reply);
     await sleep(everyMs);
   }
   await flooding;
   const [honestReplies, floodReplies] = [await Promise.all(honest), await Promise.all(flood)];
+  const lateReplies = await Promise.all(late);
   const served = honestReplies.filter((r) => r.status === 200).map((r) => r.ms);
   return {
     setup: name,
     honestRequests: honestReplies.length,
     honestStatuses: counts(honestReplies),
+    lateRequests: lateReplies.length,
+    lateStatuses: counts(lateReplies),
     honestP50Ms: Math.round(
       percentile(
         honestReplies.map((r) => r.ms),
@@ -141,28 +171,39 @@ async function main() {
   const upstream = await startFakeUpstream();
   const results = [];
   try {
-    const memory = (mode: string) => async () => [
-      await child('instance', upstream.base, '-', mode),
+    const memory = (mode: string, budget?: string) => async () => [
+      await child('instance', upstream.base, '-', mode, ...(budget ? [budget] : [])),
     ];
-    const onRedis = (mode: string) => async () => [
-      await child('instance', upstream.base, redis.url, mode),
-      await child('instance', upstream.base, redis.url, mode),
+    const onRedis = (mode: string, budget?: string) => async () => [
+      await child('instance', upstream.base, redis.url, mode, ...(budget ? [budget] : [])),
+      await child('instance', upstream.base, redis.url, mode, ...(budget ? [budget] : [])),
     ];
     // The honest client asks a new title every 4 s; alone, a person opens one every second.
-    const setups: [string, () => Promise<string[]>, boolean, number][] = [
-      ['memory, no flood', memory('shares'), false, honestEveryMs],
-      ['memory, lone client', memory('shares'), false, loneEveryMs],
-      ['memory, one queue', memory('queue'), true, honestEveryMs],
-      ['memory, shares', memory('shares'), true, honestEveryMs],
-      ['2 on redis, lone client', onRedis('shares'), false, loneEveryMs],
-      ['2 on redis, one queue', onRedis('queue'), true, honestEveryMs],
-      ['2 on redis, shares', onRedis('shares'), true, honestEveryMs],
+    const none: Clients = { flooders: [], everyMs: honestEveryMs };
+    const lone: Clients = { flooders: [], everyMs: loneEveryMs };
+    const flooded: Clients = { flooders: ['198.51.100.1'], everyMs: honestEveryMs };
+    const heavy: Clients = {
+      flooders: Array.from({ length: 10 }, (_, i) => `198.51.100.${10 + i}`),
+      everyMs: honestEveryMs,
+      newcomers: true,
+      seconds: 2 * budgetSeconds,
+    };
+    const setups: [string, () => Promise<string[]>, Clients][] = [
+      ['memory, no flood', memory('shares'), none],
+      ['memory, lone client', memory('shares'), lone],
+      ['memory, one queue', memory('queue'), flooded],
+      ['memory, shares', memory('shares'), flooded],
+      ['2 on redis, lone client', onRedis('shares'), lone],
+      ['2 on redis, one queue', onRedis('queue'), flooded],
+      ['2 on redis, shares', onRedis('shares'), flooded],
+      ['memory, 10 heavy, 100/h, shares', memory('shares', smallHour), heavy],
+      ['2 on redis, 10 heavy, 100/h, shares', onRedis('shares', smallHour), heavy],
     ];
-    for (const [name, start, isFlooded, everyMs] of setups) {
+    for (const [name, start, clients] of setups) {
       await redis.flush();
       const origins = await start();
       const calls = upstream.calls.length;
-      const result = await measure(name, origins, isFlooded, everyMs);
+      const result = await measure(name, origins, clients);
       results.push({ ...result, upstreamCalls: upstream.calls.length - calls });
       children.stopAll();
     }
@@ -175,6 +216,7 @@ async function main() {
   const summary = results.map((r) => ({
     setup: r.setup,
     honest: `${r.honestStatuses[200] ?? 0}/${r.honestRequests} served`,
+    late: `${r.lateStatuses[200] ?? 0}/${r.lateRequests}`,
     p50Ms: r.honestP50Ms,
     p99Ms: r.honestP99Ms,
     p50Ratio: Number((r.honestP50Ms / Math.max(normal.honestP50Ms, 1)).toFixed(1)),
@@ -202,7 +244,7 @@ async function main() {
 }
 
 const [mode, ...args] = process.argv.slice(2);
-const run = mode === 'instance' ? instance(args[0]!, args[1]!, args[2]!) : main();
+const run = mode === 'instance' ? instance(args[0]!, args[1]!, args[2]!, args[3]) : main();
 run.catch((error) => {
   console.error(error);
   process.exit(1);
