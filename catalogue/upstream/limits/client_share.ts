@@ -18,6 +18,8 @@
  *   would have nothing. So the last part of each long window (`longReserve`) goes only to clients
  *   that have used little of it (`lightUse`), counting an IPv6 client's whole /48 too, since one
  *   subscriber may hold all its /56s: a newcomer still has its titles while the heavy are refused.
+ *   A client alone never meets the reserve: its own part ends first. Calls already waiting for the
+ *   budget when the rest is spent still go, one per client at most.
  *
  * The client of a call is the one whose request is being answered (see `asClient`); a call made
  * outside any request passes straight through. A client's use is noted when its call is let
@@ -170,7 +172,7 @@ export function checkShare(
       const total = all.count + ahead;
       const groupNeeded = inWindow(use.group, now, ms).count + ahead;
       if (total >= open && (needed >= light || groupNeeded >= light)) {
-        // Only the reserve is left, and this client has had more than a light one's part of it.
+        // Only the reserve is left, and this client, or its /48, has had a light one's part.
         isFinal = true;
         waitMs = Math.max(waitMs, all.frees(total - open + 1));
       }
