@@ -317,6 +317,23 @@ describe('compose.yaml', () => {
   });
 });
 
+test('every documented podman build keeps the image’s HEALTHCHECK', () => {
+  const documents = [
+    'README.md',
+    'catalogue/README.md',
+    'Containerfile',
+    'scripts/container_check.sh',
+  ]
+    .concat(readdirSync(join(root, 'docs')).map((file) => `docs/${file}`))
+    .map((file) => [file, read(file).replace(/\s+/g, ' ')] as const);
+  const builds = documents.flatMap(([file, text]) =>
+    [...text.matchAll(/\b(?:podman|pm) (?:--[a-z-]+ \S+ )*build[^`;|]*/g)].map((m) => [file, m[0]]),
+  );
+  expect(builds.length).toBeGreaterThanOrEqual(3);
+  for (const build of builds)
+    expect(build).toEqual([build[0], expect.stringContaining('--format docker')]);
+});
+
 test("the image's package file pins the repository's own versions", () => {
   const own = JSON.parse(read('package.json'));
   const image = JSON.parse(read('deploy/package.json'));
