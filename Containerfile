@@ -1,5 +1,6 @@
-# The companion catalogue service as a container image (podman build ., or docker build -f
-# Containerfile .). BASE is an image with Node.js 20 and npm on Debian: the official one by default;
+# The companion catalogue service as a container image (podman build --format docker ., or docker
+# build -f Containerfile .: podman's default OCI format drops the HEALTHCHECK below). BASE is an
+# image with Node.js 20 and npm on Debian: the official one by default;
 # scripts/container_check.sh builds on a Debian base of its own, where no image registry is reached.
 ARG BASE=docker.io/library/node:20-bookworm-slim
 

@@ -49,6 +49,9 @@ export const serviceHeaders: readonly (readonly [string, string])[] = [
 /** The test control API's answers: no CORS, never kept. */
 export const controlHeaders = serviceHeaders.slice(-2);
 
+/** The probes' and the metrics' answers, likewise. */
+export const probeHeaders = controlHeaders;
+
 /** For what sends its own way (fault rules): the headers set on the response up front. */
 export function setHeaders(res: ServerResponse, common: typeof serviceHeaders): void {
   for (const [name, value] of common) res.setHeader(name, value);

@@ -4,10 +4,11 @@
  * X-Forwarded-For. Anyone can write that header, so it is read only from trusted proxies, and only
  * as far back as the first hop that is not one of them.
  */
+import { lookup } from 'node:dns/promises';
 import type { IncomingMessage } from 'node:http';
 import { BlockList, isIP } from 'node:net';
 
-import { ipv6Groups } from './hosts';
+import { ipv6Groups, isLocalHost } from './hosts';
 
 /** An IPv4 address in IPv6 form (::ffff:a.b.c.d), as a dual-stack socket reports it, made plain. */
 export function plainAddress(address: string): string {
@@ -17,9 +18,12 @@ export function plainAddress(address: string): string {
 
 const family = (address: string) => (isIP(address) === 6 ? 'ipv6' : 'ipv4');
 
+/** A host name as a container network or a cluster's DNS gives one: `proxy`, `lb.internal`. */
+const hostName = /^[a-z](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*$/i;
+
 /**
- * CATALOGUE_TRUSTED_PROXIES: addresses and ranges (CIDR), separated by commas, such as
- * "10.0.0.0/8, 192.168.1.7, fd00::/8". Throws with a message naming the first bad entry.
+ * CATALOGUE_TRUSTED_PROXIES: addresses, ranges (CIDR) and host names, separated by commas, such
+ * as "10.0.0.0/8, 192.168.1.7, fd00::/8, proxy". Throws with a message naming the first bad entry.
  */
 export function readTrustedProxies(value: string): string[] {
   const entries = value
@@ -27,6 +31,7 @@ export function readTrustedProxies(value: string): string[] {
     .map((entry) => entry.trim())
     .filter((entry) => entry !== '');
   for (const entry of entries) {
+    if (hostName.test(entry)) continue;
     const [address, bits, extra] = entry.split('/');
     const version = isIP(address ?? '');
     const isRange =
@@ -34,7 +39,7 @@ export function readTrustedProxies(value: string): string[] {
       (/^[0-9]{1,3}$/.test(bits) && Number(bits) <= (version === 6 ? 128 : 32));
     if (version === 0 || extra !== undefined || !isRange) {
       throw new Error(
-        `must list IP addresses or ranges such as 10.0.0.0/8, separated by commas, not "${entry}"`,
+        `must list IP addresses, ranges such as 10.0.0.0/8 or host names, separated by commas, not "${entry}"`,
       );
     }
     if (bits !== undefined && isTooWide(address!, Number(bits), version)) {
@@ -61,14 +66,89 @@ function isTooWide(address: string, bits: number, version: number): boolean {
   return bits < (isUniqueLocal ? 7 : 16);
 }
 
-export function trustedProxyList(entries: string[]): BlockList {
-  const list = new BlockList();
-  for (const entry of entries) {
-    const [address, bits] = entry.split('/') as [string, string | undefined];
-    if (bits === undefined) list.addAddress(address, family(address));
-    else list.addSubnet(address, Number(bits), family(address));
+export type Resolve = (name: string) => Promise<string[]>;
+
+const resolveAll: Resolve = async (name) =>
+  (await lookup(name, { all: true, verbatim: true })).map((found) => found.address);
+
+/** How long the addresses a proxy's name resolved to stand before it is looked up again. */
+export const proxyNameRefreshMs = 5000;
+
+const retryMs = 1000;
+const maxRetries = 120;
+
+/**
+ * The trusted proxies, as a BlockList. A name stands for the addresses it resolves to, looked up
+ * when the list is made and again, at most every few seconds, when a peer it does not hold asks:
+ * a proxy that starts after the service (compose starts it once the instances are healthy) or
+ * restarts at a new address is trusted within seconds, and its old address no longer. Only
+ * loopback and private addresses are taken from a name, since a DNS search suffix can make a
+ * short name a public one.
+ */
+export class TrustedProxyList extends BlockList {
+  private readonly listed = new BlockList();
+  private named = new BlockList();
+  private readonly names: string[] = [];
+  private lookedUpAt = -Infinity;
+  private lookingUp?: Promise<void>;
+  private retries = 0;
+
+  constructor(
+    entries: string[],
+    private readonly resolve: Resolve = resolveAll,
+    private readonly now: () => number = Date.now,
+  ) {
+    super();
+    for (const entry of entries) {
+      if (hostName.test(entry)) {
+        this.names.push(entry.toLowerCase());
+        continue;
+      }
+      const [address, bits] = entry.split('/') as [string, string | undefined];
+      if (bits === undefined) this.listed.addAddress(address, family(address));
+      else this.listed.addSubnet(address, Number(bits), family(address));
+    }
+    this.lookUp();
   }
-  return list;
+
+  override check(address: string, type?: 'ipv4' | 'ipv6'): boolean;
+  override check(address: never): boolean;
+  override check(address: string, type?: 'ipv4' | 'ipv6'): boolean {
+    if (this.listed.check(address, type) || this.named.check(address, type)) return true;
+    if (this.now() - this.lookedUpAt >= proxyNameRefreshMs) this.lookUp();
+    return false;
+  }
+
+  /** Resolves once the names' latest look-up is done (for tests). */
+  async settled(): Promise<void> {
+    await this.lookingUp;
+  }
+
+  private lookUp(): void {
+    if (this.names.length === 0 || this.lookingUp) return;
+    this.lookedUpAt = this.now();
+    this.lookingUp = Promise.all(
+      this.names.map((name) => this.resolve(name).catch(() => [] as string[])),
+    ).then((found) => {
+      const named = new BlockList();
+      for (const address of found.flat()) {
+        const plain = plainAddress(address);
+        if (isIP(plain) !== 0 && isLocalHost(plain)) named.addAddress(plain, family(plain));
+      }
+      this.named = named;
+      this.lookedUpAt = this.now();
+      this.lookingUp = undefined;
+      // A proxy not up yet is looked for every second for a while, so that its first requests
+      // already find it trusted; after that, only a peer the list does not hold looks again.
+      if (found.some((addresses) => addresses.length === 0) && this.retries++ < maxRetries) {
+        setTimeout(() => this.lookUp(), retryMs).unref();
+      }
+    });
+  }
+}
+
+export function trustedProxyList(entries: string[], resolve?: Resolve): TrustedProxyList {
+  return new TrustedProxyList(entries, resolve);
 }
 
 /**

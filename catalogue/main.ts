@@ -7,6 +7,7 @@ import type { CatalogueSource } from './catalogue_source';
 import { stopOnSignals } from './graceful_stop';
 import { ServiceMetrics } from './metrics';
 import { type OperationsSettings, readOperationsSettings } from './operations_settings';
+import { isDeployedImage, publicOriginWarning } from './public_origin_check';
 import { startCatalogueService } from './server';
 import { ServiceLog } from './service_log';
 import {
@@ -128,6 +129,8 @@ async function run(): Promise<void> {
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const port = new URL(service.origin).port;
   log.info(`Catalogue service listening on http://${host}:${port}`);
+  const originWarning = publicOriginWarning(settings, isDeployedImage(process.env));
+  if (originWarning) log.warn(`Catalogue service: ${originWarning}`);
   if (service.metricsOrigin) {
     const metricsPort = new URL(service.metricsOrigin).port;
     log.info(`Catalogue service: metrics on http://${host}:${metricsPort}/metrics`);

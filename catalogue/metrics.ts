@@ -202,7 +202,14 @@ export class ServiceMetrics {
         for (const source of sources) this.labels(source.name).set(source.keptBytes?.() ?? 0);
       },
     });
-    if (options.processMetrics) collectDefaultMetrics({ register: this.registry });
+    if (options.processMetrics) {
+      collectDefaultMetrics({ register: this.registry });
+      // Gauges named as counters, which Prometheus's own checks refuse; each is the sum of the
+      // gauge of the same name without "_total", by type.
+      for (const name of ['handles', 'requests', 'resources']) {
+        this.registry.removeSingleMetric(`nodejs_active_${name}_total`);
+      }
+    }
   }
 
   /** The metrics and state of one live source, by a fixed name ("upstream", "mal"). */

@@ -8,7 +8,7 @@ import type { BlockList } from 'node:net';
 import { stringify } from 'lossless-json';
 
 import { maxUrlLength, pathParts, readAddress } from './address';
-import { controlHeaders, send, serviceHeaders, setHeaders } from './answer_sending';
+import { controlHeaders, probeHeaders, send, serviceHeaders, setHeaders } from './answer_sending';
 import type { CatalogueSource } from './catalogue_source';
 import { clientOf, isFromTrustedProxy } from './client_address';
 import { controlAnswer, isControlPath } from './control_api';
@@ -158,7 +158,8 @@ export function requestHandler(
       trace.route = rawPath;
       trace.source = undefined;
       const answer = await probeAnswer(rawPath, method, probes);
-      answered(trace, answer.status, send(req, res, answer, false, common), startedAt);
+      // For the platform, not for web pages: no CORS, so that no page a user opens reads them.
+      answered(trace, answer.status, send(req, res, answer, false, probeHeaders), startedAt);
       return;
     }
     // An address too long is refused (414) before it is kept.

@@ -1,13 +1,14 @@
 // The service as a platform sees it: probes, metrics and one log line per answered request.
 import { request } from 'node:http';
 
-import { readiness } from '../health';
+import { keptOnlyReason, readiness } from '../health';
 import { ServiceMetrics, SourceMetrics } from '../metrics';
 import { readOperationsSettings } from '../operations_settings';
 import { CatalogueService, CatalogueServiceOptions, startCatalogueService } from '../server';
 import { ServiceLog } from '../service_log';
 import { CatalogueSettingError } from '../settings';
 import { readBudget } from '../upstream/limits/budget';
+import type { RedisLink } from '../upstream/redis_link';
 import { UpstreamCatalogue } from '../upstream/v4_catalogue';
 import { FakeUpstream, ManualClock, startFakeUpstream } from '../testing/fake_upstream';
 import { getJson } from './helpers';
@@ -54,6 +55,21 @@ describe('probes', () => {
     expect((await fetch(`${service.origin}/readyz`, { method: 'POST' })).status).toBe(405);
     expect(service.requests()).toEqual([]);
   });
+
+  test('no web page may read what the platform asks: no CORS on the probes and the metrics', async () => {
+    const service = await start();
+    const headers = { Origin: 'http://page.example' };
+    for (const path of ['/healthz', '/readyz', '/metrics']) {
+      const res = await fetch(service.origin + path, { headers });
+      expect([path, res.status, res.headers.get('access-control-allow-origin')]).toEqual([
+        path,
+        200,
+        null,
+      ]);
+    }
+    const catalogue = await fetch(`${service.origin}/v3/anime/21`, { headers });
+    expect(catalogue.headers.get('access-control-allow-origin')).toBe('*');
+  });
 });
 
 describe('metrics', () => {
@@ -73,6 +89,37 @@ describe('metrics', () => {
       'catalogue_http_request_duration_seconds_count{route="/v3/anime/{id}"} 3',
     );
     expect(text).not.toMatch(/\{[^}]*(21|999999|hidden|nothing)/);
+  });
+
+  test("names that Prometheus's own checks take: counters end in _total, nothing else does", async () => {
+    const metrics = new ServiceMetrics({ processMetrics: true });
+    const source = metrics.source('upstream');
+    source.call('answered');
+    source.cache('hit');
+    source.shareUsed();
+    source.paused();
+    metrics.watchRedis({ available: true } as RedisLink);
+    metrics.answered('/v3/anime/{id}', 200, 0.01);
+    const text = await metrics.text();
+    const helped = new Set([...text.matchAll(/^# HELP (\S+) \S/gm)].map((m) => m[1]));
+    const types = [...text.matchAll(/^# TYPE (\S+) (\S+)$/gm)].map(([, name, type]) => ({
+      name: name!,
+      type,
+    }));
+    expect(types.map((t) => t.name)).toEqual(
+      expect.arrayContaining([
+        'catalogue_redis_up',
+        'nodejs_active_handles',
+        'nodejs_gc_duration_seconds',
+      ]),
+    );
+    const faults = types.filter(
+      ({ name, type }) =>
+        !/^[a-z_:][a-z0-9_:]*$/.test(name) ||
+        (type === 'counter') !== name.endsWith('_total') ||
+        !helped.has(name),
+    );
+    expect(faults).toEqual([]);
   });
 
   test('on a port of their own, /metrics is not on the service port', async () => {
@@ -133,7 +180,31 @@ describe('metrics', () => {
       expect(text).toMatch(/^catalogue_cache_bytes\{source="upstream"\} [1-9][0-9]*$/m);
     });
 
-    test('readiness fails while the only source fails, and says since when', async () => {
+    test.each([
+      ['fails', { status: 503 }, /^source upstream failing since \d{4}-/],
+      [
+        'is paused',
+        { status: 429, headers: { 'Retry-After': '3600' } },
+        /^source upstream paused until /,
+      ],
+    ])(
+      'with answers kept, readiness holds while the only source %s, degraded and saying why',
+      async (_, behaviour, reason) => {
+        expect((await fetch(`${service.origin}/v3/anime/1`)).status).toBe(200);
+        fake.behave(behaviour);
+        clock.advance(61_000);
+        for (let i = 0; i < 3; i++) {
+          expect((await fetch(`${service.origin}/v3/anime/1`)).status).toBe(200);
+          const ready = await getJson(`${service.origin}/readyz`);
+          expect([ready.status, ready.body]).toEqual([
+            200,
+            { status: 'degraded', reasons: [expect.stringMatching(reason), keptOnlyReason] },
+          ]);
+        }
+      },
+    );
+
+    test('with nothing kept, readiness fails while the only source fails, and says since when', async () => {
       fake.behave({ status: 503 });
       await fetch(`${service.origin}/v3/anime/3`);
       const failing = await getJson(`${service.origin}/readyz`);
@@ -147,7 +218,7 @@ describe('metrics', () => {
       expect((await getJson(`${service.origin}/readyz`)).text).toBe('{"status":"ready"}');
     });
 
-    test('readiness fails while the source has asked for no calls, and says until when', async () => {
+    test('with nothing kept, readiness fails while the source has asked for no calls, and says until when', async () => {
       fake.behave({ status: 429, headers: { 'Retry-After': '120' } });
       await fetch(`${service.origin}/v3/anime/4`);
       const paused = await getJson(`${service.origin}/readyz`);
@@ -247,8 +318,18 @@ describe('settings', () => {
 
 describe('readiness of two sources', () => {
   const at = Date.parse('2026-12-21T12:00:00Z');
-  const source = (name: string, paused?: number, failing?: number) =>
-    ({ name, pausedUntil: () => paused, failingSince: () => failing }) as unknown as SourceMetrics;
+  const source = (name: string, paused?: number, failing?: number, kept = 0) =>
+    ({
+      name,
+      pausedUntil: () => paused,
+      failingSince: () => failing,
+      keptBytes: () => kept,
+    }) as unknown as SourceMetrics;
+  const redis = (available: boolean) => ({
+    available,
+    unreachableSince: () => (available ? undefined : at),
+    shown: 'redis://cache.internal:6380/3',
+  });
 
   test.each([
     ['both answer', [source('mal'), source('upstream')], false, { status: 'ready' }],
@@ -270,8 +351,54 @@ describe('readiness of two sources', () => {
         ],
       },
     ],
+    [
+      'none answers, answers kept',
+      [source('mal', at, undefined, 2048), source('upstream', undefined, at)],
+      false,
+      {
+        status: 'degraded',
+        reasons: [
+          'source mal paused until 2026-12-21T12:00:00.000Z',
+          'source upstream failing since 2026-12-21T12:00:00.000Z',
+          keptOnlyReason,
+        ],
+      },
+    ],
     ['stopping', [source('mal')], true, { status: 'stopping', reasons: expect.any(Array) }],
   ])('%s', (_, sources, isStopping, expected) => {
     expect(readiness({ sources, isStopping })).toEqual(expected);
+  });
+
+  test.each([
+    [
+      'Redis unreachable: degraded, naming no address',
+      [source('upstream')],
+      false,
+      {
+        status: 'degraded',
+        reasons: [
+          "Redis unreachable since 2026-12-21T12:00:00.000Z; limits and answers are this instance's own",
+        ],
+      },
+    ],
+    [
+      'no source answers, Redis reachable: the replicas read the same kept answers',
+      [source('upstream', undefined, at)],
+      true,
+      {
+        status: 'degraded',
+        reasons: ['source upstream failing since 2026-12-21T12:00:00.000Z', keptOnlyReason],
+      },
+    ],
+    [
+      'no source answers, nothing kept, Redis unreachable',
+      [source('upstream', undefined, at)],
+      false,
+      { status: 'unavailable', reasons: expect.any(Array) },
+    ],
+  ])('with a shared Redis, %s', (_, sources, isRedisUp, expected) => {
+    const state = readiness({ sources, redis: redis(isRedisUp), isStopping: false });
+    expect(state).toEqual(expected);
+    expect(JSON.stringify(state)).not.toMatch(/cache\.internal|6380/);
   });
 });

@@ -180,12 +180,15 @@ test('no key, client id or Redis password in anything the service prints or answ
     v4.behave({ status: 502 });
     answers.push(await get(`${service.origin}/v3/anime/2`));
     expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 503]);
+    // The log names the Redis; an answer, which a proxy makes public, does not.
     expect(JSON.parse(answers[2]!.body)).toEqual({
       status: 'degraded',
-      reasons: [expect.stringContaining(`Redis at redis://127.0.0.1:${redisPort} unreachable`)],
+      reasons: [expect.stringMatching(/^Redis unreachable since /)],
     });
+    expect(answers.map((a) => a.body).join('\n')).not.toContain(`127.0.0.1:${redisPort}`);
     service.child.kill('SIGTERM');
     await service.exited;
+    expect(service.output()).toContain(`Redis at redis://127.0.0.1:${redisPort} is unreachable`);
     const everything = service.output() + answers.map((a) => a.body).join('\n');
     expect(everything).toContain('"route":"/v3/anime/{id}"');
     for (const secret of [key, mal.clientId, password]) {
