@@ -10,6 +10,7 @@ import { parse, stringify } from 'lossless-json';
 
 import type { CatalogueSource, JsonTree, SourceAnswer } from '../catalogue_source';
 import type { KeptBody } from '../kept_body';
+import { bufferCost, mapBytes, mapEntryBytes, objectBytes, ownCopy } from '../kept_bytes';
 import type { SearchFilters } from '../search_filters';
 import { AnswerCache, CacheEntry } from './answer_cache';
 import { AnswerStore, MemoryAnswerStore } from './answer_store';
@@ -178,11 +179,14 @@ export abstract class LiveSource implements CatalogueSource {
     let cut = cuts.get(n);
     if (!cut) {
       const body = { ...answer.body, results: results.slice(0, n) };
-      const json = Buffer.from(stringify(body)!);
-      // Kept, and counted, with the page it was cut from.
+      const json = ownCopy(Buffer.from(stringify(body)!));
+      // Kept, and counted, with the page it was cut from: the cut, its body and list, its slot,
+      // its bytes and its own KeptBody.
       const kept = answer.kept?.sibling();
       cut = { body, json, kept };
-      if (!kept || kept.count(json.length + 8 * n)) cuts.set(n, cut);
+      const cost = 4 * objectBytes + 8 * n + mapEntryBytes + bufferCost(json) + mapBytes;
+      // The first cut of a page brings the map of its cuts.
+      if (!kept || kept.count(cost + (cuts.size === 0 ? mapBytes : 0))) cuts.set(n, cut);
     }
     return { ...answer, ...cut };
   }
