@@ -1,7 +1,8 @@
 /**
  * `npm run bench:memory`: what the companion service holds while its kept answers fill their
  * budget. The service runs the sample catalogue (what `npm start` and compose serve by default) in
- * a child process of its own, started with `--expose-gc`, under `CATALOGUE_CACHE_MB` of 8 and 16;
+ * a child process of its own, started with `--expose-gc`, under `CATALOGUE_CACHE_MB` of 8 and 16
+ * (BENCH_BUDGETS, comma-separated);
  * the benchmark sends it BENCH_SEARCHES (default 24,000) different searches, plain and then gzip,
  * each new search a new kept answer, and has the child collect its garbage and report its heap plus
  * external memory and its RSS before and after. The figures are the growth against the budget and
@@ -17,7 +18,7 @@ import { SampleCatalogue } from '../catalogue/sample_catalogue';
 import { startCatalogueService } from '../catalogue/server';
 
 const searches = Number(process.env.BENCH_SEARCHES ?? 24_000);
-const budgetsMb = [8, 16];
+const budgetsMb = (process.env.BENCH_BUDGETS ?? '8,16').split(',').map(Number);
 const encodings = ['plain', 'gzip'] as const;
 type Encoding = (typeof encodings)[number];
 
