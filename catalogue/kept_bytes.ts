@@ -3,7 +3,8 @@
  * into a far larger block (`Buffer.from`, `concat` and `allocUnsafe` slice Node's shared 8 KB pool;
  * zlib's output is a view of its 16 KB chunk), and keeping the view keeps the whole block: what is
  * kept is copied to a block of its own size first. Every kept object costs more than its bytes,
- * so each is counted with what V8 and Node spend on it (measured with `bench/catalogue_memory.ts`).
+ * so each is counted with what V8 and Node spend on it, as measured here (heap and external memory
+ * after a collection; `npm run bench:memory` shows the whole against the budget).
  */
 
 /** A Buffer's own objects: the Buffer, its ArrayBuffer and the backing store's bookkeeping. */

@@ -5,6 +5,9 @@ import { runInNewContext } from 'node:vm';
 import { SampleCatalogue } from '../sample_catalogue';
 import { CatalogueService, startCatalogueService } from '../server';
 import { FakeUpstream, startFakeUpstream } from '../testing/fake_upstream';
+import { describeWithRedis, redisServer } from '../testing/redis_server';
+import { RedisLink } from '../upstream/redis_link';
+import { sharedUpstream } from '../upstream/shared_upstream';
 import { UpstreamCatalogue } from '../upstream/v4_catalogue';
 
 setFlagsFromString('--expose-gc');
@@ -122,5 +125,47 @@ describe('what is kept costs what the budget counts', () => {
     }
     expect(source.keptBytes()).toBeLessThanOrEqual(budgetMb * 1024 * 1024);
     expect(held() - before).toBeLessThan(2 * budgetMb * 1024 * 1024);
+  });
+});
+
+// Next to the port of the other Redis tests, which may run at the same time.
+const redis = redisServer(Number(process.env.TEST_REDIS_PORT ?? 8851) + 1);
+
+describeWithRedis('what an instance keeps of answers read from Redis', () => {
+  beforeAll(() => redis.start());
+  afterAll(() => redis.stop());
+
+  test.each([
+    ['titles', (i: number) => `/v3/anime/${i + 1}`],
+    ['searches', (i: number) => `/v3/search/anime?q=naruto${i}&limit=5`],
+  ])('%s: costs what its budget counts', async (_, path) => {
+    headersNow = {};
+    const instance = async () => {
+      const link = new RedisLink({ url: redis.url, log: { warn: () => {}, info: () => {} } });
+      const shared = sharedUpstream(link, {
+        base: fake.base,
+        cacheBytes: 512 * 1024 * 1024,
+        windows: [{ limit: 1e9, ms: 1000 }],
+      });
+      await link.ready();
+      await shared.store.ready();
+      open.push(
+        () => shared.source.close(),
+        () => link.close(),
+      );
+      return { source: shared.source, get: await serving(shared.source) };
+    };
+    const paths = range(200, path);
+    await redis.flush();
+    const calls = fake.calls.length;
+    // One instance asks the upstream and keeps the answers in Redis; the other reads them there.
+    const [first, second] = [await instance(), await instance()];
+    await askAll(first.get, paths);
+    await second.get(paths[0]!);
+    const [before, counted] = [held(), second.source.keptBytes()];
+    await askAll(second.get, paths.slice(1));
+    const grown = held() - before;
+    expect(fake.calls.length - calls).toBe(paths.length);
+    expect(grown / (second.source.keptBytes() - counted)).toBeLessThan(1.25);
   });
 });
