@@ -1,10 +1,12 @@
 /**
  * How an answer goes out: as it is, or compressed for a client whose Accept-Encoding takes gzip
- * when the answer has a compressed form. Such an answer varies by Accept-Encoding, its 304 too.
+ * when the answer has a compressed form, with that form's own tag. Such an answer varies by
+ * Accept-Encoding, its 304 too.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Answer } from './http_answer';
+import { gzipTagOf } from './http_caching';
 
 let lastAccept: string | undefined;
 let lastTakesGzip = false;
@@ -32,6 +34,16 @@ export function takesGzip(accept: string | undefined): boolean {
   lastAccept = accept;
   lastTakesGzip = weight > 0;
   return lastTakesGzip;
+}
+
+/** Whether `answer` goes to `req` compressed, `compress` being the service's setting. */
+export function sendsGzip(req: IncomingMessage, answer: Answer, compress: boolean): boolean {
+  return (
+    compress &&
+    answer.gzip !== undefined &&
+    answer.status === 200 &&
+    takesGzip(req.headers['accept-encoding'])
+  );
 }
 
 /** What every answer carries, unless a v3 answer's own caching headers take its place. */
@@ -69,18 +81,19 @@ export function send(
   common: typeof serviceHeaders,
 ): number {
   const { status, headers } = answer;
+  const isGzip = sendsGzip(req, answer, compress);
   const list: string[] = [];
   for (const [name, value] of common) list.push(name, headers[name] ?? value);
   for (const name in headers) {
-    if (!common.some(([own]) => own === name)) list.push(name, headers[name]!);
+    if (common.some(([own]) => own === name)) continue;
+    // The compressed form has a tag of its own.
+    list.push(name, isGzip && name === 'ETag' ? gzipTagOf(headers[name]!) : headers[name]!);
   }
   let bytes = typeof answer.body === 'string' ? Buffer.from(answer.body, 'utf8') : answer.body;
-  if (compress && answer.gzip) {
-    list.push('Vary', 'Accept-Encoding');
-    if (status === 200 && takesGzip(req.headers['accept-encoding'])) {
-      bytes = answer.gzip();
-      list.push('Content-Encoding', 'gzip');
-    }
+  if (compress && answer.gzip) list.push('Vary', 'Accept-Encoding');
+  if (isGzip) {
+    bytes = answer.gzip!();
+    list.push('Content-Encoding', 'gzip');
   }
   // A 304's length would have to be that of the answer it confirms: better none.
   if (status !== 304) list.push('Content-Length', String(bytes.length));

@@ -7,6 +7,8 @@
  */
 import { constants, crc32, deflateRawSync } from 'node:zlib';
 
+import { ownCopy } from './kept_bytes';
+
 /** The long part, compressed once. */
 export type DeflatedPart = {
   deflated: Buffer;
@@ -47,9 +49,10 @@ function shiftFor(bytes: number): number {
   return p;
 }
 
+/** Compressed once to be kept: in a block of its own size, not a view of zlib's larger one. */
 export function deflatePart(bytes: Buffer): DeflatedPart {
   return {
-    deflated: deflateRawSync(bytes, { level: constants.Z_BEST_COMPRESSION }),
+    deflated: ownCopy(deflateRawSync(bytes, { level: constants.Z_BEST_COMPRESSION })),
     crc: crc32(bytes),
     length: bytes.length,
     shift: shiftFor(bytes.length),
@@ -60,10 +63,12 @@ export function deflatePart(bytes: Buffer): DeflatedPart {
 const gzipHeader = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3]);
 const maxStored = 65535;
 
-/** `head` (under 64 KB) followed by the part, as one gzip member. */
+/** `head` (under 64 KB) followed by the part, as one gzip member, in a block of its own. */
 export function gzipSpliced(head: Buffer, part: DeflatedPart): Buffer {
   if (head.length > maxStored) throw new RangeError('the head of a spliced answer is too long');
-  const out = Buffer.allocUnsafe(gzipHeader.length + 5 + head.length + part.deflated.length + 8);
+  const out = Buffer.allocUnsafeSlow(
+    gzipHeader.length + 5 + head.length + part.deflated.length + 8,
+  );
   let at = gzipHeader.copy(out, 0);
   // A stored block, not the last: its three header bits, padding to the byte, then the length
   // and its complement.

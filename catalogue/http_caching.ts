@@ -40,10 +40,23 @@ export function cachingHeaders(
   return { ETag: etag, 'Cache-Control': cacheControl };
 }
 
-/** The answer, or 304 with the same caching headers when the request already holds it. */
-export function orNotModified(req: IncomingMessage, answer: Answer): Answer {
-  const etag = answer.headers.ETag;
-  if (answer.status !== 200 || etag === undefined) return answer;
+/**
+ * The tag of an answer's gzip form: another representation, so another tag, or a cache holding
+ * both forms could confirm the one it holds for a request that takes the other. (The tags' own
+ * alphabet has no ".".)
+ */
+export function gzipTagOf(etag: string): string {
+  return `${etag.slice(0, -1)}.gz"`;
+}
+
+/**
+ * The answer, or 304 with the same caching headers when the request already holds the form it
+ * would be sent (`isGzip`): If-None-Match must name that form's tag, by the weak comparison.
+ */
+export function orNotModified(req: IncomingMessage, answer: Answer, isGzip: boolean): Answer {
+  const plainTag = answer.headers.ETag;
+  if (answer.status !== 200 || plainTag === undefined) return answer;
+  const etag = isGzip ? gzipTagOf(plainTag) : plainTag;
   // Only If-None-Match counts: a request's own no-cache (which fetch adds to any conditional
   // request) asks caches on the way to pass it on, not this service to ignore the condition.
   const ifNoneMatch = req.headers['if-none-match'];

@@ -13,6 +13,14 @@ import type { SourceAnswer } from './catalogue_source';
 import { deflatePart, DeflatedPart, gzipSpliced } from './gzip_splice';
 import { cachingHeaders, tagOf } from './http_caching';
 import { Answer, jsonType } from './http_answer';
+import {
+  bufferCost,
+  closureBytes,
+  mapEntryBytes,
+  objectBytes,
+  ownCopy,
+  textCost,
+} from './kept_bytes';
 
 /** The cache life written into answers of a source that keeps nothing (the sample catalogue). */
 const cacheExpirySeconds = 432000;
@@ -34,7 +42,7 @@ export class KeptBody {
     return new KeptBody(this.account);
   }
 
-  /** Counts bytes kept beside the answer; false when they should not be kept. */
+  /** Counts bytes kept beside the answer (less, when negative); false when they are not kept. */
   count(bytes: number): boolean {
     return this.account(bytes);
   }
@@ -43,8 +51,7 @@ export class KeptBody {
     let form = this.forms.get(origin);
     if (form) return form;
     form = make();
-    // The tail, and the whole answer of the last request members beside it.
-    const bytes = 2 * form.tail.length + origin.length;
+    const bytes = form.cost + textCost(origin) + mapEntryBytes;
     if (this.forms.size < maxOriginsPerBody && this.account(bytes)) {
       this.forms.set(origin, form);
       form.keptIn = this;
@@ -59,11 +66,30 @@ type Head = {
   rawUrl: string;
   cached: boolean;
   expiry: number;
-  bytes: Buffer;
   /** The whole answer, request members and tail, as sent. */
+  body: Buffer;
+  /** The request members: the start of `body`. */
+  bytes: Buffer;
   answer?: Answer;
   gzip?: Buffer;
+  /** What it is counted at, once kept. */
+  cost: number;
 };
+
+/** A Head with its answer: the objects, the address and the bytes of both codings. */
+function headCost(head: Head): number {
+  const headers = head.answer?.headers ?? {};
+  return (
+    // The head, the view of its members, the answer, its headers and its gzip closure.
+    3 * objectBytes +
+    closureBytes +
+    textCost(head.rawUrl) +
+    bufferCost(head.body) +
+    (head.gzip ? bufferCost(head.gzip) : 0) +
+    textCost(headers['Cache-Control'] ?? '') +
+    textCost(headers.ETag ?? '')
+  );
+}
 
 /** A body's tail for one origin, with what is made of it once. */
 export class BodyForm {
@@ -80,6 +106,11 @@ export class BodyForm {
     readonly etag: string | undefined,
   ) {}
 
+  /** What keeping the form costs, before any request's answer. */
+  get cost(): number {
+    return objectBytes + bufferCost(this.tail) + (this.etag ? textCost(this.etag) : 0);
+  }
+
   head(kind: string, rawUrl: string, cached: boolean, expiry: number): Head {
     const last = this.last;
     if (
@@ -94,22 +125,46 @@ export class BodyForm {
     const hash = createHash('sha1').update(rawUrl).digest('hex');
     // What lossless-json writes for these three members: none of them needs escaping.
     const text = `{"request_hash":"request:${kind}:${hash}","request_cached":${cached},"request_cache_expiry":${expiry}`;
-    const head: Head = { kind, rawUrl, cached, expiry, bytes: Buffer.from(text) };
-    // Kept only while this form is: a form written for one request lives as long as its answer.
-    if (this.keptIn) this.last = head;
-    return head;
+    // One block of its own: the answer may be kept.
+    const body = Buffer.allocUnsafeSlow(text.length + this.tail.length);
+    body.write(text, 0, 'latin1');
+    this.tail.copy(body, text.length);
+    return { kind, rawUrl, cached, expiry, body, bytes: body.subarray(0, text.length), cost: 0 };
+  }
+
+  /**
+   * Keeps `head`, with its answer, in place of the last one while this form is kept: a form
+   * written for one request lives as long as its answer.
+   */
+  keep(head: Head): void {
+    const kept = this.keptIn;
+    if (!kept || head === this.last) return;
+    const was = this.last?.cost ?? 0;
+    const cost = headCost(head);
+    if (kept.count(cost - was)) {
+      head.cost = cost;
+      this.last = head;
+    } else if (this.last) {
+      this.last = undefined;
+      kept.count(-was);
+    }
   }
 
   /** The whole answer for `head`, compressed; the tail is compressed only once. */
   gzip(head: Head): Buffer {
     if (head.gzip) return head.gzip;
-    if (!this.deflated) {
-      const deflated = deflatePart(this.tail);
-      // The tail's deflate stream, and the last request's whole gzip answer beside it.
-      if (this.keptIn?.count(2 * deflated.deflated.length)) this.deflated = deflated;
-      head.gzip = gzipSpliced(head.bytes, deflated);
-    } else head.gzip = gzipSpliced(head.bytes, this.deflated);
-    return head.gzip;
+    let deflated = this.deflated;
+    if (!deflated) {
+      deflated = deflatePart(this.tail);
+      // Kept while the form is, if it fits.
+      if (this.keptIn?.count(objectBytes + bufferCost(deflated.deflated))) this.deflated = deflated;
+    }
+    const gzip = gzipSpliced(head.bytes, deflated);
+    if (head === this.last && this.keptIn?.count(bufferCost(gzip))) {
+      head.gzip = gzip;
+      head.cost += bufferCost(gzip);
+    }
+    return gzip;
   }
 }
 
@@ -127,18 +182,22 @@ function withOrigin(value: unknown, origin: string): unknown {
   return out;
 }
 
-const closingBrace = Buffer.from('}');
+/** The tail of a body written as `json`: "," and its members, or "}", in a block of its own. */
+function tailOf(json: Buffer): Buffer {
+  if (json.length <= 2) return ownCopy(Buffer.from('}'));
+  const tail = Buffer.allocUnsafeSlow(json.length);
+  tail[0] = 0x2c;
+  json.copy(tail, 1, 1);
+  return tail;
+}
 
 function formOf(result: SourceAnswer & { ok: true }, origin: string): BodyForm {
   if (result.json !== undefined) {
     // Kept bytes: absolute addresses already, the same for every origin; their tag is theirs.
-    const json = result.json;
-    const tail =
-      json.length <= 2 ? closingBrace : Buffer.concat([Buffer.from(','), json.subarray(1)]);
-    return new BodyForm(tail, tagOf(json));
+    return new BodyForm(tailOf(result.json), tagOf(result.json));
   }
   const text = stringify(withOrigin(result.body, origin)) ?? '{}';
-  return new BodyForm(Buffer.from(text.length <= 2 ? '}' : `,${text.slice(1)}`), undefined);
+  return new BodyForm(tailOf(Buffer.from(text)), undefined);
 }
 
 /** One 200 v3 answer: the kept tail behind this request's members, and its compressed form. */
@@ -155,12 +214,12 @@ export function v3BodyAnswer(
   const expiry = result.expirySeconds ?? cacheExpirySeconds;
   const head = form.head(kind, rawUrl, result.cached ?? false, expiry);
   if (head.answer) return head.answer;
-  const body = Buffer.concat([head.bytes, form.tail]);
   // A body without its own tag is tagged as sent, request members and all.
   const headers = {
     'Content-Type': jsonType,
-    ...cachingHeaders(result.expirySeconds, form.etag ?? tagOf(body)),
+    ...cachingHeaders(result.expirySeconds, form.etag ?? tagOf(head.body)),
   };
-  head.answer = { status: 200, headers, body, gzip: () => form.gzip(head) };
+  head.answer = { status: 200, headers, body: head.body, gzip: () => form.gzip(head) };
+  form.keep(head);
   return head.answer;
 }

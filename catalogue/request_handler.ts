@@ -8,7 +8,14 @@ import type { BlockList } from 'node:net';
 import { stringify } from 'lossless-json';
 
 import { maxUrlLength, pathParts, readAddress } from './address';
-import { controlHeaders, probeHeaders, send, serviceHeaders, setHeaders } from './answer_sending';
+import {
+  controlHeaders,
+  probeHeaders,
+  send,
+  sendsGzip,
+  serviceHeaders,
+  setHeaders,
+} from './answer_sending';
 import type { CatalogueSource } from './catalogue_source';
 import { clientOf, isFromTrustedProxy } from './client_address';
 import { controlAnswer, isControlPath } from './control_api';
@@ -109,7 +116,7 @@ export function requestHandler(
       { source, origin: context.requestOrigin(req), rawUrl, rawQuery },
       trace,
     );
-    return orNotModified(req, answer);
+    return orNotModified(req, answer, sendsGzip(req, answer, context.compress));
   }
 
   /** Counts and logs one answered request. */

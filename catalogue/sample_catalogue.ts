@@ -5,6 +5,7 @@ import { LosslessNumber, parse, stringify } from 'lossless-json';
 import type { CatalogueSource, JsonTree, SourceAnswer } from './catalogue_source';
 import { badRequest, notFound } from './v3_errors';
 import type { SearchFilters } from './search_filters';
+import { objectBytes } from './kept_bytes';
 import { AnswerCache } from './upstream/answer_cache';
 import { monthYear, rated, shortSynopsis } from './v3_forms';
 
@@ -203,6 +204,11 @@ export class SampleCatalogue implements CatalogueSource {
     return this.titles.length;
   }
 
+  /** Bytes of answers kept, as the budget counts them. */
+  keptBytes(): number {
+    return this.answers.bytes;
+  }
+
   static load(
     path = join(__dirname, 'sample', 'titles.json'),
     cacheBytes?: number,
@@ -211,15 +217,16 @@ export class SampleCatalogue implements CatalogueSource {
   }
 
   /**
-   * The answer kept for `key`, else made and kept when it is not an error. A list's entries are
-   * objects of their own, counted at about twice their JSON; a record is the catalogue's own.
+   * The answer kept for `key`, else made and kept when it is not an error. A list's body, its
+   * list and entries are objects of their own, counted at about twice their JSON and an object
+   * each for the body's own three; a record is the catalogue's own.
    */
   private kept(key: string, make: () => SourceAnswer, isRecord = false): SourceAnswer {
     const entry = this.answers.get(key);
     if (entry) return entry.answer;
     const answer = make();
     if (!answer.ok) return answer;
-    const size = isRecord ? 0 : 2 * (stringify(answer.body)?.length ?? 0);
+    const size = isRecord ? 0 : 3 * objectBytes + 2 * (stringify(answer.body)?.length ?? 0);
     this.answers.set(key, { answer, storedAt: 0, ttlMs: Infinity, size });
     return answer;
   }

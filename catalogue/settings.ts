@@ -7,6 +7,7 @@ import { ConnectionCaps, defaultConnectionCaps } from './connection_limits';
 import { isLoopbackHost, isLoopbackName } from './hosts';
 import { BadBudget, defaultBudget, RateWindow, readBudget } from './upstream/limits/budget';
 import { defaultShareRules, ShareRules } from './upstream/limits/client_share';
+import { defaultMaxBodyBytes } from './upstream/live_source';
 import { defaultMalApi } from './upstream/mal_catalogue';
 import { readRedisUrl } from './upstream/redis_link';
 
@@ -45,6 +46,8 @@ export type LiveSettings = {
   keepAdult: boolean;
   ttlSeconds: number;
   cacheBytes: number;
+  /** The longest answer read from the source. */
+  maxBodyBytes: number;
   redisUrl?: string;
 };
 
@@ -309,11 +312,20 @@ export function readCatalogueSettings(env: Record<string, string | undefined>): 
       throw new CatalogueSettingError('CATALOGUE_REDIS_URL', (error as Error).message);
     }
   }
+  const maxAnswerKb = readWhole(
+    env,
+    'CATALOGUE_ANSWER_MAX_KB',
+    defaultMaxBodyBytes / 1024,
+    16,
+    65_536,
+    'kilobytes',
+  );
   const shared: Omit<LiveSettings, 'base' | 'windows'> = {
     shareRules: readShareRules(env),
     keepAdult: readAdult(env),
     ttlSeconds,
     cacheBytes: megabytes * 1024 * 1024,
+    maxBodyBytes: maxAnswerKb * 1024,
   };
   if (redisUrl) shared.redisUrl = redisUrl;
   Object.assign(settings, readLiveSources(env, shared));

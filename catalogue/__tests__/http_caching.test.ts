@@ -1,6 +1,8 @@
+import { gzipTagOf } from '../http_caching';
 import { CatalogueService, startCatalogueService } from '../server';
 import { UpstreamCatalogue } from '../upstream/v4_catalogue';
 import { FakeUpstream, ManualClock, startFakeUpstream } from '../testing/fake_upstream';
+import { rawGet } from './helpers';
 
 const ttlSeconds = 3600;
 const kept = (maxAge: number) =>
@@ -41,7 +43,7 @@ describe('upstream answers a CDN can keep', () => {
   test('max-age is what is left of the answer’s life; the ETag stays while the content does', async () => {
     const first = await fetchFrom('/v3/anime/457');
     expect(first.header('cache-control')).toBe(kept(ttlSeconds));
-    expect(first.header('etag')).toMatch(/^W\/"[A-Za-z0-9_-]+"$/);
+    expect(first.header('etag')).toMatch(/^W\/"[A-Za-z0-9_-]+(\.gz)?"$/);
     clock.advance(1000_000);
     const later = await fetchFrom('/v3/anime/457');
     expect(later.header('cache-control')).toBe(kept(ttlSeconds - 1000));
@@ -112,5 +114,69 @@ describe('upstream answers a CDN can keep', () => {
       'no-store',
       null,
     ]);
+  });
+});
+
+describe('each coding its own tag', () => {
+  const open: CatalogueService[] = [];
+  afterAll(async () => {
+    for (const service of open) await service.close();
+  });
+  const started = async (compress: boolean) => {
+    const service = await startCatalogueService({ compress });
+    open.push(service);
+    return service;
+  };
+  const path = '/v3/top/anime/1/tv';
+  const gzip = { 'Accept-Encoding': 'gzip' };
+  type Tags = { plain: string; gzip: string };
+  const tagsOf = async (origin: string): Promise<Tags> => ({
+    plain: String((await rawGet(origin, path)).headers.etag),
+    gzip: String((await rawGet(origin, path, 'GET', gzip)).headers.etag),
+  });
+
+  test('the gzip form and the plain one carry different tags, HEAD as GET', async () => {
+    const { origin } = await started(true);
+    const tags = await tagsOf(origin);
+    expect(tags.gzip).not.toBe(tags.plain);
+    expect((await rawGet(origin, path, 'HEAD', gzip)).headers.etag).toBe(tags.gzip);
+    expect((await rawGet(origin, path, 'HEAD')).headers.etag).toBe(tags.plain);
+  });
+
+  // 304 only when If-None-Match names the tag of the form that would be sent, W/ or not.
+  test.each<[string, string, number, (t: Tags) => string]>([
+    ['plain', 'its own tag', 304, (t) => t.plain],
+    ['plain', 'the gzip tag', 200, (t) => t.gzip],
+    ['gzip', 'its own tag', 304, (t) => t.gzip],
+    ['gzip', 'the plain tag', 200, (t) => t.plain],
+    ['plain', 'both tags', 304, (t) => `${t.gzip}, ${t.plain}`],
+    ['gzip', 'both tags', 304, (t) => `${t.plain}, ${t.gzip}`],
+    ['gzip', 'its own tag, strong', 304, (t) => t.gzip.slice(2)],
+    ['plain', 'the gzip tag, strong', 200, (t) => t.gzip.slice(2)],
+    ['plain', '*', 304, () => '*'],
+    ['gzip', '*', 304, () => '*'],
+  ])('a %s request naming %s: %i', async (coding, _, status, ifNoneMatch) => {
+    const { origin } = await started(true);
+    const tags = await tagsOf(origin);
+    const asked = coding === 'gzip' ? gzip : {};
+    const got = await rawGet(origin, path, 'GET', { ...asked, 'If-None-Match': ifNoneMatch(tags) });
+    expect([got.status, got.headers.etag]).toEqual([
+      status,
+      coding === 'gzip' ? tags.gzip : tags.plain,
+    ]);
+    expect(got.headers['content-encoding']).toBe(
+      status === 200 && coding === 'gzip' ? 'gzip' : undefined,
+    );
+    expect(got.headers.vary).toBe('Accept-Encoding');
+  });
+
+  test('with compression off, one form and its one tag', async () => {
+    const { origin } = await started(false);
+    const plain = String((await rawGet(origin, path)).headers.etag);
+    expect((await rawGet(origin, path, 'GET', gzip)).headers.etag).toBe(plain);
+    const asked = (ifNoneMatch: string) =>
+      rawGet(origin, path, 'GET', { ...gzip, 'If-None-Match': ifNoneMatch });
+    expect((await asked(plain)).status).toBe(304);
+    expect((await asked(gzipTagOf(plain))).status).toBe(200);
   });
 });

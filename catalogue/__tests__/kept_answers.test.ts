@@ -2,6 +2,7 @@ import { request } from 'node:http';
 import zlib from 'node:zlib';
 
 import type { CatalogueSource, SourceAnswer } from '../catalogue_source';
+import { gzipTagOf } from '../http_caching';
 import { SampleCatalogue } from '../sample_catalogue';
 import { CatalogueService, startCatalogueService } from '../server';
 import { FakeUpstream, ManualClock, startFakeUpstream } from '../testing/fake_upstream';
@@ -67,7 +68,9 @@ async function expectAsBefore(
       ]);
       expect(got.headers['content-encoding']).toBe(accept && 'gzip');
       for (const [name, value] of Object.entries(before.headers)) {
-        expect(got.headers[name.toLowerCase()]).toBe(value);
+        // The compressed form has a tag of its own.
+        const sent = accept && name === 'ETag' ? gzipTagOf(value) : value;
+        expect(got.headers[name.toLowerCase()]).toBe(sent);
       }
     }
   }

@@ -78,7 +78,7 @@ describe('headers', () => {
     });
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(res.headers.get('cache-control')).toBe('public, no-cache');
-    expect(res.headers.get('etag')).toMatch(/^W\/"[A-Za-z0-9_-]+"$/);
+    expect(res.headers.get('etag')).toMatch(/^W\/"[A-Za-z0-9_-]+(\.gz)?"$/);
     expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
     const error = await fetch(url('/v3/anime/424242'));
     expect(error.headers.get('access-control-allow-origin')).toBe('*');

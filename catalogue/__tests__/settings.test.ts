@@ -77,6 +77,7 @@ describe('service settings', () => {
     ['CATALOGUE_MAX_CONNECTIONS_PER_CLIENT', '200', { CATALOGUE_MAX_CONNECTIONS: '100' }],
     ['CATALOGUE_CACHE_TTL', '1d'],
     ['CATALOGUE_CACHE_MB', '0'],
+    ['CATALOGUE_ANSWER_MAX_KB', '8'],
     ['CATALOGUE_REDIS_URL', 'http://127.0.0.1:6379'],
     ['CATALOGUE_REDIS_URL', 'redis://cache.example.org:6379'],
     ['CATALOGUE_REDIS_URL', 'rediss://cache.example.org/db'],
@@ -112,6 +113,7 @@ describe('service settings', () => {
       keepAdult: false,
       ttlSeconds: 86400,
       cacheBytes: 64 * 1024 * 1024,
+      maxBodyBytes: 2 * 1024 * 1024,
     });
   });
 
@@ -130,6 +132,7 @@ describe('service settings', () => {
       CATALOGUE_CACHE_MB: '8',
       CATALOGUE_UPSTREAM_BUDGET: '5/s, 300/min',
       CATALOGUE_ADULT: '1',
+      CATALOGUE_ANSWER_MAX_KB: '512',
     };
     expect(readCatalogueSettings(env)).not.toHaveProperty('upstream');
     expect(readCatalogueSettings(env)).not.toHaveProperty('mal');
@@ -145,6 +148,7 @@ describe('service settings', () => {
       keepAdult: true,
       ttlSeconds: 600,
       cacheBytes: 8 * 1024 * 1024,
+      maxBodyBytes: 512 * 1024,
     });
   });
 
@@ -175,6 +179,7 @@ describe('service settings', () => {
       keepAdult: false,
       ttlSeconds: 86400,
       cacheBytes: 64 * 1024 * 1024,
+      maxBodyBytes: 2 * 1024 * 1024,
     });
     const moved = readCatalogueSettings({
       ...on,

@@ -203,8 +203,10 @@ describe('answer cache', () => {
   });
 
   test('drops the least recently used entries to stay within its bytes', () => {
-    // Each entry here costs its 200 bytes and about 240 more of key and keeping: two fit.
-    const cache = new AnswerCache(1000);
+    // Each entry here costs its 200 bytes and more of key and keeping: two fit.
+    const one = new AnswerCache(10_000);
+    one.set('a', entry(200));
+    const cache = new AnswerCache(Math.floor(2.5 * one.bytes));
     cache.set('a', entry(200));
     cache.set('b', entry(200));
     cache.get('a');
@@ -216,7 +218,7 @@ describe('answer cache', () => {
     ]);
     const held = cache.bytes;
     expect(held).toBeGreaterThanOrEqual(400);
-    cache.set('huge', entry(1000));
+    cache.set('huge', entry(3 * one.bytes));
     expect([cache.size, cache.bytes]).toEqual([2, held]);
   });
 

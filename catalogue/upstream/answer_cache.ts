@@ -5,6 +5,15 @@
  */
 import type { SourceAnswer } from '../catalogue_source';
 import { KeptBody } from '../kept_body';
+import {
+  bufferCost,
+  closureBytes,
+  mapBytes,
+  mapEntryBytes,
+  objectBytes,
+  ownCopy,
+  textCost,
+} from '../kept_bytes';
 
 export type CacheEntry = {
   answer: SourceAnswer;
@@ -14,19 +23,33 @@ export type CacheEntry = {
   /** How long it counts as fresh. */
   ttlMs: number;
   /**
-   * Roughly what its answer holds in memory, in bytes; the cache adds its key, its own keeping and
-   * the bytes the HTTP layer keeps of the answer (`answer.kept`).
+   * Roughly what its answer's decoded tree holds in memory, in bytes; the cache adds its written
+   * bytes (`answer.json`), its key, its own keeping and the bytes the HTTP layer keeps of the
+   * answer (`answer.kept`).
    */
   size: number;
   /** A digest of the answer, set where the entry is shared, to tell copies apart cheaply. */
   tag?: string;
 };
 
-/** What one entry costs besides its answer and its key: the map's slot and the entry's objects. */
-const entryBytes = 240;
-
-/** The key's own bytes (UTF-16 at worst) and the entry's keeping. */
-const keyCost = (key: string) => 2 * key.length + entryBytes;
+/**
+ * What keeping an entry costs besides its answer's tree: its written bytes, its key and tags, its
+ * slots in the two maps, the entry and answer objects, and for an answer the KeptBody that counts
+ * what is written of it (its map, and the closure counting into this cache).
+ */
+function entryCost(key: string, entry: CacheEntry): number {
+  const { answer } = entry;
+  return (
+    entry.size +
+    textCost(key) +
+    2 * mapEntryBytes +
+    2 * objectBytes +
+    (entry.etag === undefined ? 0 : textCost(entry.etag)) +
+    (entry.tag === undefined ? 0 : textCost(entry.tag)) +
+    (answer.ok ? objectBytes + mapBytes + closureBytes : objectBytes) +
+    (answer.ok && answer.json ? bufferCost(answer.json) : 0)
+  );
+}
 
 export class AnswerCache {
   private readonly entries = new Map<string, CacheEntry>();
@@ -55,7 +78,9 @@ export class AnswerCache {
 
   set(key: string, entry: CacheEntry): void {
     this.delete(key);
-    const cost = entry.size + keyCost(key);
+    // A view into a larger block would keep the whole block.
+    if (entry.answer.ok && entry.answer.json) entry.answer.json = ownCopy(entry.answer.json);
+    const cost = entryCost(key, entry);
     if (cost > this.maxBytes) return;
     this.entries.set(key, entry);
     this.costs.set(entry, cost);

@@ -10,6 +10,7 @@ import { parse, stringify } from 'lossless-json';
 
 import type { CatalogueSource, JsonTree, SourceAnswer } from '../catalogue_source';
 import type { KeptBody } from '../kept_body';
+import { bufferCost, mapBytes, mapEntryBytes, objectBytes, ownCopy } from '../kept_bytes';
 import type { SearchFilters } from '../search_filters';
 import { AnswerCache, CacheEntry } from './answer_cache';
 import { AnswerStore, MemoryAnswerStore } from './answer_store';
@@ -21,6 +22,7 @@ import { CallsPaused, RateLimitWait } from './limits/rate_limiter';
 import type { UpstreamLimiter } from './limits/upstream_limiter';
 import { notFound, rateLimited, unavailable, upstreamRefused } from '../v3_errors';
 import { unwatched, UpstreamMonitor } from './upstream_monitor';
+import { isObj } from './record_readers';
 import { HiddenTitle, UnreadableAnswer } from './v4_translate';
 
 export type LiveSourceOptions = {
@@ -40,6 +42,8 @@ export type LiveSourceOptions = {
   store?: AnswerStore;
   /** Our own limit on one upstream call, answer body included; default 10 s. */
   timeoutMs?: number;
+  /** The longest answer body read (after decompression); a longer one is a failure. */
+  maxBodyBytes?: number;
   /** How long a request may wait for its turn at the upstream; default 10 s. */
   maxQueueMs?: number;
   /** Where the upstream's own error texts go, secrets cut; default the console. */
@@ -99,7 +103,12 @@ export type TopCategory = (typeof topCategories)[number];
 
 /** A missing title may be added upstream later; look again sooner than for a found one. */
 const notFoundTtlMs = 3600_000;
-const maxBodyBytes = 8 * 1024 * 1024;
+/**
+ * About twice the largest answer asked for, a page of MyAnimeList's 500 most popular titles with
+ * their synopses (a v4 page of 25 is about 160 KB): every byte read is parsed at once, with the
+ * event loop waiting meanwhile, and an upstream sending more than it was asked for is failing.
+ */
+export const defaultMaxBodyBytes = 2 * 1024 * 1024;
 
 type Fetched =
   | { kind: 'ok'; body: unknown; etag?: string }
@@ -178,11 +187,14 @@ export abstract class LiveSource implements CatalogueSource {
     let cut = cuts.get(n);
     if (!cut) {
       const body = { ...answer.body, results: results.slice(0, n) };
-      const json = Buffer.from(stringify(body)!);
-      // Kept, and counted, with the page it was cut from.
+      const json = ownCopy(Buffer.from(stringify(body)!));
+      // Kept, and counted, with the page it was cut from: the cut, its body and list, its slot,
+      // its bytes and its own KeptBody.
       const kept = answer.kept?.sibling();
       cut = { body, json, kept };
-      if (!kept || kept.count(json.length + 8 * n)) cuts.set(n, cut);
+      const cost = 4 * objectBytes + 8 * n + mapEntryBytes + bufferCost(json) + mapBytes;
+      // The first cut of a page brings the map of its cuts.
+      if (!kept || kept.count(cost + (cuts.size === 0 ? mapBytes : 0))) cuts.set(n, cut);
     }
     return { ...answer, ...cut };
   }
@@ -205,13 +217,16 @@ export abstract class LiveSource implements CatalogueSource {
   /**
    * The answer to one upstream call, translated: kept, shared, refreshed. `translate` throws
    * `UnreadableAnswer` for a body it cannot read and `HiddenTitle` for a record not to be shown.
+   * A list answer holds at most `pageSize` entries, what was asked for: more are dropped unread.
    */
   protected async answer(
     upstreamPath: string,
     page: number,
     translate: (body: unknown) => Record<string, JsonTree>,
+    pageSize?: number,
   ): Promise<SourceAnswer> {
     const path = this.keyHead + upstreamPath;
+    const read = (body: unknown) => translate(cutToPage(body, pageSize));
     const kept = await this.store.get(path);
     if (kept && this.isFresh(kept)) {
       this.monitor.cache('hit');
@@ -221,14 +236,13 @@ export abstract class LiveSource implements CatalogueSource {
     let shared = this.inFlight.get(path);
     const isJoined = shared !== undefined;
     if (!shared) {
-      shared = this.sharedRefresh(path, page, translate).finally(() => this.inFlight.delete(path));
+      shared = this.sharedRefresh(path, page, read).finally(() => this.inFlight.delete(path));
       this.inFlight.set(path, shared);
     }
     const answer = await shared;
     // The call was another client's and was refused for that client's share: ours decides ours,
     // or a client past its share could refuse the same title to everyone asking at the moment.
-    if (isJoined && !answer.ok && answer.isShareUsed)
-      return this.sharedRefresh(path, page, translate);
+    if (isJoined && !answer.ok && answer.isShareUsed) return this.sharedRefresh(path, page, read);
     return answer;
   }
 
@@ -396,16 +410,21 @@ export abstract class LiveSource implements CatalogueSource {
         this.monitor.call('answered');
         return { kind: 'not-modified' };
       }
-      const bodyText = await readCapped(res);
+      const maxBodyBytes = this.options.maxBodyBytes ?? defaultMaxBodyBytes;
+      const bodyText = await readCapped(res, maxBodyBytes);
       if (res.status !== 200) {
         this.monitor.call(res.status < 500 ? '4xx' : '5xx');
         let message: string | undefined;
         try {
-          const error = parse(bodyText) as Record<string, unknown>;
+          const error = parse(bodyText ?? '') as Record<string, unknown>;
           if (typeof error.message === 'string') message = error.message;
         } catch {}
         const retryAfter = retryAfterMs(res.headers.get('retry-after'), Date.now());
         return { kind: 'status', status: res.status, message, retryAfterMs: retryAfter };
+      }
+      if (bodyText === undefined) {
+        this.monitor.call('unreadable');
+        return { kind: 'failed', why: `the upstream answer is over ${maxBodyBytes / 1024} KB` };
       }
       let body: unknown;
       try {
@@ -426,6 +445,15 @@ export abstract class LiveSource implements CatalogueSource {
 }
 
 /**
+ * A list answer (`data: [...]`, in both APIs) cut to `size` entries before anything reads them,
+ * so that an upstream sending far more than it was asked for costs no more than a page.
+ */
+function cutToPage(body: unknown, size: number | undefined): unknown {
+  if (size === undefined || !isObj(body) || !Array.isArray(body.data)) return body;
+  return body.data.length <= size ? body : { ...body, data: body.data.slice(0, size) };
+}
+
+/**
  * A secret as a text may repeat it: each character as itself or percent-encoded (twice, even), in
  * upper or lower case.
  */
@@ -440,13 +468,14 @@ function secretForms(secret: string): RegExp {
   return new RegExp(characters.join(''), 'gi');
 }
 
-async function readCapped(res: Response): Promise<string> {
+/** The body as text, or undefined (the rest unread) once it passes `maxBodyBytes`. */
+async function readCapped(res: Response, maxBodyBytes: number): Promise<string | undefined> {
   if (!res.body) return '';
   const chunks: Uint8Array[] = [];
   let size = 0;
   for await (const chunk of res.body as AsyncIterable<Uint8Array>) {
     size += chunk.length;
-    if (size > maxBodyBytes) throw new Error('the upstream answer is too long');
+    if (size > maxBodyBytes) return undefined;
     chunks.push(chunk);
   }
   return Buffer.concat(chunks).toString('utf8');

@@ -78,8 +78,11 @@ export class MalCatalogue extends LiveSource {
     const query =
       `ranking_type=${category ?? 'all'}&limit=${upstreamPageSize}` +
       `&offset=${(page - 1) * upstreamPageSize}&fields=${listFields}${this.nsfw}`;
-    return this.answer(`/anime/ranking?${query}`, page, (body) =>
-      malTopPage(body, page, upstreamPageSize, this.keepAdult),
+    return this.answer(
+      `/anime/ranking?${query}`,
+      page,
+      (body) => malTopPage(body, page, upstreamPageSize, this.keepAdult),
+      upstreamPageSize,
     );
   }
 
@@ -102,8 +105,11 @@ export class MalCatalogue extends LiveSource {
     const query =
       `q=${encodeURIComponent(q)}&limit=${upstreamPageSize}` +
       `&offset=${(page - 1) * upstreamPageSize}&fields=${listFields}${this.nsfw}`;
-    const answer = await this.answer(`/anime?${query}`, 1, (body) =>
-      malSearchPage(body, page, this.keepAdult),
+    const answer = await this.answer(
+      `/anime?${query}`,
+      1,
+      (body) => malSearchPage(body, page, this.keepAdult),
+      upstreamPageSize,
     );
     return this.cut(answer, limit);
   }
@@ -120,8 +126,11 @@ export class MalCatalogue extends LiveSource {
         const query =
           `ranking_type=bypopularity&limit=${popularPageSize}&offset=${i * popularPageSize}` +
           `&fields=${popularFields}${this.nsfw}`;
-        return this.answer(`/anime/ranking?${query}`, 1, (body) =>
-          malPopularEntries(body, this.keepAdult),
+        return this.answer(
+          `/anime/ranking?${query}`,
+          1,
+          (body) => malPopularEntries(body, this.keepAdult),
+          popularPageSize,
         );
       }),
     );

@@ -12,13 +12,13 @@
  * in Redis calls, the others wait for its word on a channel.
  */
 import { createHash, randomUUID } from 'node:crypto';
-import { parse } from 'lossless-json';
 import type { Result } from 'ioredis';
 
 import type { SourceAnswer, V3Error } from '../catalogue_source';
 import { AnswerCache, CacheEntry } from './answer_cache';
 import type { AnswerStore } from './answer_store';
 import { Clock, systemClock } from './clock';
+import { parseToKeep } from './flat_json';
 import { RedisLink } from './redis_link';
 
 export type RedisAnswerStoreOptions = {
@@ -129,7 +129,7 @@ export class RedisAnswerStore implements AnswerStore {
         ? { ok: false, error: meta.error }
         : {
             ok: true,
-            body: parse(body.toString('utf8')) as Record<string, unknown>,
+            body: parseToKeep(body.toString('utf8')) as Record<string, unknown>,
             json: body,
           },
       etag: meta.etag,

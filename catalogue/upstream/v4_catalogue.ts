@@ -72,8 +72,11 @@ export class UpstreamCatalogue extends LiveSource {
     const filter = category === undefined ? '' : topQueries[category as TopCategory];
     if (filter === undefined) return badRequest(`Unknown top category "${category}"`);
     const query = `${filter ? `${filter}&` : ''}page=${page}&limit=${upstreamPageSize}${this.sfw}`;
-    return this.answer(`/top/anime?${query}`, page, (body) =>
-      topPage(this.shown(body), page, upstreamPageSize),
+    return this.answer(
+      `/top/anime?${query}`,
+      page,
+      (body) => topPage(this.shown(body), page, upstreamPageSize),
+      upstreamPageSize,
     );
   }
 
@@ -87,8 +90,11 @@ export class UpstreamCatalogue extends LiveSource {
     const asked = v4Filters(filters);
     if (typeof asked !== 'string') return asked;
     const query = `q=${encodeURIComponent(q)}${asked}&page=${page}&limit=${upstreamPageSize}${this.sfw}`;
-    const answer = await this.answer(`/anime?${query}`, 1, (body) =>
-      searchPage(this.shown(body), undefined),
+    const answer = await this.answer(
+      `/anime?${query}`,
+      1,
+      (body) => searchPage(this.shown(body), undefined),
+      upstreamPageSize,
     );
     return this.cut(answer, limit);
   }
@@ -100,7 +106,12 @@ export class UpstreamCatalogue extends LiveSource {
   /** Ordered by members, as v3 genre pages were: the app recommends the first few. */
   override async genre(id: number, page: number): Promise<SourceAnswer> {
     const query = `genres=${id}&order_by=members&sort=desc&page=${page}&limit=${upstreamPageSize}${this.sfw}`;
-    return this.answer(`/anime?${query}`, page, (body) => genrePage(this.shown(body), id));
+    return this.answer(
+      `/anime?${query}`,
+      page,
+      (body) => genrePage(this.shown(body), id),
+      upstreamPageSize,
+    );
   }
 
   /** v4 leaves adult titles in unless asked not to. */

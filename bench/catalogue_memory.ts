@@ -1,0 +1,128 @@
+/**
+ * `npm run bench:memory`: what the companion service holds while its kept answers fill their
+ * budget. The service runs the sample catalogue (what `npm start` and compose serve by default) in
+ * a child process of its own, started with `--expose-gc`, under `CATALOGUE_CACHE_MB` of 8 and 16
+ * (BENCH_BUDGETS, comma-separated);
+ * the benchmark sends it BENCH_SEARCHES (default 24,000) different searches, plain and then gzip,
+ * each new search a new kept answer, and has the child collect its garbage and report its heap plus
+ * external memory and its RSS before and after. The figures are the growth against the budget and
+ * against the child's own memory before the load, measured in the same run; results go to
+ * bench/results/catalogue_memory-<time>.json.
+ */
+import { fork } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { join } from 'node:path';
+
+import { SampleCatalogue } from '../catalogue/sample_catalogue';
+import { startCatalogueService } from '../catalogue/server';
+
+const searches = Number(process.env.BENCH_SEARCHES ?? 24_000);
+const budgetsMb = (process.env.BENCH_BUDGETS ?? '8,16').split(',').map(Number);
+const encodings = ['plain', 'gzip'] as const;
+type Encoding = (typeof encodings)[number];
+
+type Held = { heapAndExternal: number; rss: number; kept: number };
+
+const mb = (bytes: number) => Math.round((bytes / 1024 / 1024) * 10) / 10;
+
+/** The child: the service, measuring itself when asked. */
+async function serve(budgetMb: number) {
+  // As the service makes it when no live source is set.
+  const source = SampleCatalogue.load(undefined, budgetMb * 1024 * 1024);
+  const service = await startCatalogueService({ catalogue: source });
+  const gc = (globalThis as { gc?: () => void }).gc!;
+  process.on('message', (message) => {
+    if (message === 'stop') {
+      void service.close().then(() => process.exit(0));
+      return;
+    }
+    gc();
+    gc();
+    const { heapUsed, external, rss } = process.memoryUsage();
+    process.send!({ heapAndExternal: heapUsed + external, rss, kept: source.keptBytes() });
+  });
+  process.send!(service.origin);
+}
+
+function startChild(budgetMb: number) {
+  const child = fork(__filename, ['serve', String(budgetMb)], {
+    execArgv: [...process.execArgv, '--expose-gc'],
+  });
+  const next = <T>() =>
+    new Promise<T>((resolve, reject) => {
+      child.once('message', (message) => resolve(message as T));
+      child.once('exit', (code) => reject(new Error(`the service stopped (${code})`)));
+    });
+  return {
+    origin: next<string>(),
+    measure: () => {
+      const held = next<Held>();
+      child.send('measure');
+      return held;
+    },
+    stop: () => {
+      child.removeAllListeners('exit');
+      child.send('stop');
+    },
+  };
+}
+
+async function load(origin: string, encoding: Encoding, from: number): Promise<void> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 16 });
+  const headers: Record<string, string> = encoding === 'gzip' ? { 'Accept-Encoding': 'gzip' } : {};
+  const get = (path: string) =>
+    new Promise<void>((resolve, reject) => {
+      request(origin + path, { agent, headers }, (res) => {
+        res.resume();
+        res.on('end', resolve);
+      })
+        .on('error', reject)
+        .end();
+    });
+  for (let i = 0; i < searches; i += 16) {
+    const batch = Array.from({ length: Math.min(16, searches - i) }, (_, j) => from + i + j);
+    await Promise.all(batch.map((n) => get(`/v3/search/anime?q=search${n}`)));
+  }
+  agent.destroy();
+}
+
+async function main() {
+  const summary: object[] = [];
+  for (const budgetMb of budgetsMb) {
+    const child = startChild(budgetMb);
+    const origin = await child.origin;
+    const before = await child.measure();
+    let from = 0;
+    for (const encoding of encodings) {
+      await load(origin, encoding, from);
+      from += searches;
+      const after = await child.measure();
+      const grown = after.heapAndExternal - before.heapAndExternal;
+      summary.push({
+        CATALOGUE_CACHE_MB: budgetMb,
+        'searches so far': from,
+        encoding,
+        'counted MB': mb(after.kept),
+        'heap+external grown MB': mb(grown),
+        'grown / budget': Math.round((grown / (budgetMb * 1024 * 1024)) * 100) / 100,
+        'heap+external / before':
+          Math.round((after.heapAndExternal / before.heapAndExternal) * 100) / 100,
+        'rss MB (before)': `${mb(after.rss)} (${mb(before.rss)})`,
+      });
+    }
+    child.stop();
+  }
+  const report = { when: new Date().toISOString(), node: process.version, searches, summary };
+  const dir = join(__dirname, 'results');
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, `catalogue_memory-${report.when.replace(/[:.]/g, '-')}.json`);
+  writeFileSync(file, JSON.stringify(report, null, 2));
+  console.table(summary);
+  console.log(`results: ${file}`);
+}
+
+(process.argv[2] === 'serve' ? serve(Number(process.argv[3])) : main()).catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
