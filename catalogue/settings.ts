@@ -3,8 +3,9 @@
  * with a message naming it. catalogue/README.md lists them with their meanings and defaults.
  */
 import { readTrustedProxies } from './client_address';
-import { ConnectionCaps, defaultConnectionCaps } from './connection_limits';
+import { ConnectionCaps, connectionLimits, defaultConnectionCaps } from './connection_limits';
 import { isLoopbackHost, isLoopbackName } from './hosts';
+import type { PipelineLimits } from './pipelined_requests';
 import { BadBudget, defaultBudget, RateWindow, readBudget } from './upstream/limits/budget';
 import { defaultMalApi } from './upstream/mal_catalogue';
 import { readRedisUrl } from './upstream/redis_link';
@@ -29,6 +30,7 @@ export type CatalogueSettings = {
   publicOrigin?: string;
   trustedProxies?: string[];
   connectionCaps: ConnectionCaps;
+  connectionLimits: PipelineLimits;
   upstream?: UpstreamSettings;
   mal?: MalSettings;
 };
@@ -228,6 +230,22 @@ export function readCatalogueSettings(env: Record<string, string | undefined>): 
     total,
     'connections',
   );
+  const maxPipelined = readWhole(
+    env,
+    'CATALOGUE_MAX_PIPELINED',
+    connectionLimits.maxPipelined,
+    1,
+    1000,
+    'requests',
+  );
+  const sendTimeoutS = readWhole(
+    env,
+    'CATALOGUE_SEND_TIMEOUT_S',
+    connectionLimits.sendTimeoutMs / 1000,
+    1,
+    3600,
+    'seconds',
+  );
   const compress = env.CATALOGUE_COMPRESS ?? '';
   if (!['', '0', '1'].includes(compress)) {
     throw new CatalogueSettingError(
@@ -240,6 +258,7 @@ export function readCatalogueSettings(env: Record<string, string | undefined>): 
     host,
     control: control === '1',
     connectionCaps: { total, perClient },
+    connectionLimits: { maxPipelined, sendTimeoutMs: sendTimeoutS * 1000 },
     compress: compress !== '0',
     cacheBytes: 0,
   };
