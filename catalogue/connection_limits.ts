@@ -1,12 +1,15 @@
 import type { ServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
 
+import type { PipelineLimits } from './pipelined_requests';
+
 /**
- * How long a client may take over its request before the service drops it. Node's own defaults
- * (a minute for the headers, five for the request, checked every 30 s) let a few hundred slow
- * clients hold sockets for minutes.
+ * How long a client may take over its request, and over reading its answer, before the service
+ * drops it, and how far ahead of its answers it may ask. Node's own defaults (a minute for the
+ * headers, five for the request, checked every 30 s) let a few hundred slow clients hold sockets
+ * for minutes.
  */
-export type ConnectionLimits = {
+export type ConnectionLimits = PipelineLimits & {
   /** Until the request's headers are complete. */
   headersTimeoutMs: number;
   /** Until the whole request, body included, has arrived. */
@@ -34,12 +37,17 @@ export const connectionLimits: ConnectionLimits = {
   keepAliveTimeoutMs: 5_000,
   rawAnswerGraceMs: 1_000,
   idleTimeoutMs: 60_000,
+  // A browser never pipelines; a client that does, a few deep, still keeps its connection.
+  maxPipelined: 8,
+  // A slow phone takes a few seconds over the largest answer; the system's buffers take most of it.
+  sendTimeoutMs: 30_000,
 };
 
 /**
  * Open connections at most, in all and from one client address (CATALOGUE_MAX_CONNECTIONS,
- * CATALOGUE_MAX_CONNECTIONS_PER_CLIENT); a connection past either is closed at once. A browser opens
- * at most 6 to one host, so a household behind one address stays far below the second.
+ * CATALOGUE_MAX_CONNECTIONS_PER_CLIENT); connection_slots.ts says which goes when a new one finds
+ * them taken. A browser opens at most 6 to one host, so a household behind one address stays far
+ * below the second.
  */
 export type ConnectionCaps = { total: number; perClient: number };
 export const defaultConnectionCaps: ConnectionCaps = { total: 2048, perClient: 128 };

@@ -19,12 +19,14 @@ import {
   defaultConnectionCaps,
   endThenDestroy,
 } from './connection_limits';
+import { ConnectionSlots } from './connection_slots';
 import { FaultRule, FaultTable } from './faults';
 import { RequestsInFlight } from './graceful_stop';
 import { originForHost } from './host_origin';
 import { isLoopbackHost } from './hosts';
 import { jsonType, statusText } from './http_answer';
 import { ServiceMetrics } from './metrics';
+import { PipelinedRequests } from './pipelined_requests';
 import { Probes, startMetricsServer } from './probe_routes';
 import { requestHandler } from './request_handler';
 import { RequestLog, RequestRecord } from './request_log';
@@ -130,8 +132,10 @@ export async function startCatalogueService(
 
   const limits = { ...connectionLimits, ...options.connectionLimits };
   const caps = options.connectionCaps ?? defaultConnectionCaps;
-  const server = createServer(
-    connectionServerOptions(limits),
+  const slots = new ConnectionSlots(caps);
+  const pipelined = new PipelinedRequests(
+    limits,
+    slots,
     requestHandler({
       source,
       control,
@@ -149,32 +153,15 @@ export async function startCatalogueService(
       wait,
     }),
   );
+  const server = createServer(connectionServerOptions(limits), pipelined.listener);
 
-  // Past the total, Node closes a new connection at once; past a client's own cap, so do we. A
-  // trusted proxy speaks for many clients, so only the total holds for it.
-  server.maxConnections = caps.total;
   // Without a listener of its own, a socket idle this long is destroyed.
   server.setTimeout(limits.idleTimeoutMs);
-  const perClient = new Map<string, number>();
-  let open = 0;
   server.on('connection', (socket: Socket) => {
     const peer = plainAddress(socket.remoteAddress ?? '');
+    // A trusted proxy speaks for many clients, so only the total holds for it.
     const isProxy = proxies?.check(peer, isIP(peer) === 6 ? 'ipv6' : 'ipv4') ?? false;
-    const key = clientKey(peer);
-    const held = isProxy ? 0 : (perClient.get(key) ?? 0);
-    if (held >= caps.perClient) {
-      socket.destroy();
-      return;
-    }
-    open++;
-    if (!isProxy) perClient.set(key, held + 1);
-    socket.once('close', () => {
-      open--;
-      if (isProxy) return;
-      const left = perClient.get(key)! - 1;
-      if (left > 0) perClient.set(key, left);
-      else perClient.delete(key);
-    });
+    if (!slots.admit(socket, isProxy ? undefined : clientKey(peer))) socket.destroy();
   });
 
   // Requests that never reach the handler (a broken request line, headers far too long).
@@ -231,7 +218,7 @@ export async function startCatalogueService(
     faults: { add: (rule) => faults.add(rule), clear: () => faults.clear() },
     requests: () => requests.list().map((r) => ({ ...r })),
     clearRequests: () => requests.clear(),
-    openConnections: () => open,
+    openConnections: () => slots.count,
   };
 }
 

@@ -3,8 +3,9 @@
  * with a message naming it. catalogue/README.md lists them with their meanings and defaults.
  */
 import { readTrustedProxies } from './client_address';
-import { ConnectionCaps, defaultConnectionCaps } from './connection_limits';
+import { ConnectionCaps, connectionLimits, defaultConnectionCaps } from './connection_limits';
 import { isLoopbackHost, isLoopbackName } from './hosts';
+import type { PipelineLimits } from './pipelined_requests';
 import { BadBudget, defaultBudget, RateWindow, readBudget } from './upstream/limits/budget';
 import { defaultShareRules, ShareRules } from './upstream/limits/client_share';
 import { defaultMaxBodyBytes } from './upstream/live_source';
@@ -31,6 +32,7 @@ export type CatalogueSettings = {
   publicOrigin?: string;
   trustedProxies?: string[];
   connectionCaps: ConnectionCaps;
+  connectionLimits: PipelineLimits;
   upstream?: UpstreamSettings;
   mal?: MalSettings;
 };
@@ -268,6 +270,22 @@ export function readCatalogueSettings(env: Record<string, string | undefined>): 
     total,
     'connections',
   );
+  const maxPipelined = readWhole(
+    env,
+    'CATALOGUE_MAX_PIPELINED',
+    connectionLimits.maxPipelined,
+    1,
+    1000,
+    'requests',
+  );
+  const sendTimeoutS = readWhole(
+    env,
+    'CATALOGUE_SEND_TIMEOUT_S',
+    connectionLimits.sendTimeoutMs / 1000,
+    1,
+    3600,
+    'seconds',
+  );
   const compress = env.CATALOGUE_COMPRESS ?? '';
   if (!['', '0', '1'].includes(compress)) {
     throw new CatalogueSettingError(
@@ -280,6 +298,7 @@ export function readCatalogueSettings(env: Record<string, string | undefined>): 
     host,
     control: control === '1',
     connectionCaps: { total, perClient },
+    connectionLimits: { maxPipelined, sendTimeoutMs: sendTimeoutS * 1000 },
     compress: compress !== '0',
     cacheBytes: 0,
   };

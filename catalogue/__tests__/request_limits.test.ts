@@ -2,6 +2,7 @@ import { Agent, request } from 'node:http';
 import { connect, Socket } from 'node:net';
 
 import { encodeQueryValue, searchTextMaxLength } from '../../src/net/query_encoding';
+import { SampleCatalogue } from '../sample_catalogue';
 import type { CatalogueService } from '../server';
 import { rawGet, runningService } from './helpers';
 
@@ -57,10 +58,13 @@ describe('requests too long or malformed are answered in a form the app can read
   });
 });
 
-/** Resolves when the service holds no more than `n` connections; the test's limit says if never. */
-async function openConnectionsFallTo(of: () => CatalogueService, n: number): Promise<void> {
-  while (of().openConnections() > n) await new Promise((resolve) => setTimeout(resolve, 20));
+/** Resolves once `condition` holds; the test's limit says if never. */
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
 }
+
+const openConnectionsFallTo = (of: () => CatalogueService, n: number) =>
+  until(() => of().openConnections() <= n);
 
 /** A socket to the service that never reads and never closes; closed by the test's end. */
 function stubborn(origin: string, sockets: Socket[], from = '127.0.0.1'): Promise<Socket> {
@@ -110,34 +114,88 @@ describe('connections are let go and capped', () => {
   });
 
   describe('at a cap', () => {
-    const capped = runningService({ connectionCaps: { total: 4, perClient: 2 } });
-    const refusedAtOnce = (socket: Socket) =>
-      new Promise<boolean>((resolve) => {
-        socket.resume();
-        socket.once('data', () => resolve(false));
-        socket.once('close', () => resolve(true));
+    // Requests for this title are held until the test lets them go: their connections are working.
+    const heldId = 457;
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let held = 0;
+    const sample = SampleCatalogue.load();
+    const source: SampleCatalogue = Object.assign(Object.create(sample), {
+      anime: async (id: number) => {
+        if (id === heldId) {
+          held++;
+          await released;
+        }
+        return sample.anime(id);
+      },
+    });
+    const capped = runningService({
+      connectionCaps: { total: 4, perClient: 2 },
+      catalogue: source,
+    });
+    afterAll(() => release());
+    // Each test starts with every slot free: the last test's sockets are closed by then.
+    beforeEach(() => openConnectionsFallTo(capped, 0));
+
+    /** A connection from `from`, once the service holds it; it reads all it is sent. */
+    async function opened(from: string): Promise<{ socket: Socket; text: () => string }> {
+      const before = capped().openConnections();
+      const socket = await stubborn(capped().origin, sockets, from);
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk));
+      socket.resume();
+      await until(() => capped().openConnections() > before);
+      return { socket, text: () => text };
+    }
+    const closed = (socket: Socket) => until(() => socket.destroyed || socket.readableEnded);
+
+    /** A whole GET from `from` on a new connection: its status, or 0 if closed unanswered. */
+    const getFrom = (from: string, path = '/v3/anime/1') =>
+      new Promise<number>((resolve) => {
+        const { hostname, port } = new URL(capped().origin);
+        const req = request(
+          { host: hostname, port, path, localAddress: from, agent: false },
+          (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode ?? 0));
+          },
+        );
+        req.on('error', () => resolve(0));
+        req.end();
       });
 
-    test('a connection past its address cap or the total is closed at once', async () => {
-      const origin = capped().origin;
-      await stubborn(origin, sockets);
-      await stubborn(origin, sockets);
-      const third = await stubborn(origin, sockets);
-      third.write(get('/v3/anime/1'));
-      expect(await refusedAtOnce(third)).toBe(true);
+    test('a newcomer finding every slot waiting for headers takes the longest waiting one', async () => {
+      const [first, second] = [await opened('127.0.0.2'), await opened('127.0.0.2')];
+      const silent = await opened('127.0.0.1');
+      const half = await opened('127.0.0.1');
+      half.socket.write('GET /v3/anime/1 HT');
 
-      // Other addresses still have room, up to the total.
-      await stubborn(origin, sockets, '127.0.0.2');
-      await stubborn(origin, sockets, '127.0.0.3');
-      await openConnectionsFallTo(capped, 4);
-      const fifth = await stubborn(origin, sockets, '127.0.0.4');
-      expect(await refusedAtOnce(fifth)).toBe(true);
+      // The total is reached: the longest waiting of all goes, whoever holds it.
+      expect(await getFrom('127.0.0.3')).toBe(200);
+      await closed(first.socket);
+      // Its own address is at its cap: its own longest waiting connection goes, not an older one.
+      expect(await getFrom('127.0.0.1')).toBe(200);
+      await closed(silent.socket);
 
-      // Once a connection goes, its address is served again.
-      sockets[0]!.destroy();
-      await openConnectionsFallTo(capped, 3);
-      const res = await rawGet(origin, '/v3/anime/1');
-      expect(res.status).toBe(200);
+      second.socket.write(get('/v3/anime/1'));
+      half.socket.write('TP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+      for (const kept of [second, half]) {
+        await until(() => kept.text().startsWith('HTTP/1.1 200 '));
+      }
+    });
+
+    test('a newcomer finding every slot working is closed, and the working ones are answered', async () => {
+      const working = [];
+      for (const from of ['127.0.0.1', '127.0.0.1', '127.0.0.2', '127.0.0.2']) {
+        const one = await opened(from);
+        one.socket.write(get(`/v3/anime/${heldId}`));
+        working.push(one);
+      }
+      await until(() => held === 4);
+      expect(await getFrom('127.0.0.1')).toBe(0);
+      expect(await getFrom('127.0.0.3')).toBe(0);
+      release();
+      for (const one of working) await until(() => one.text().startsWith('HTTP/1.1 200 '));
     });
   });
 

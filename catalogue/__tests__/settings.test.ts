@@ -16,6 +16,7 @@ describe('service settings', () => {
       host: '127.0.0.1',
       control: false,
       connectionCaps: { total: 2048, perClient: 128 },
+      connectionLimits: { maxPipelined: 8, sendTimeoutMs: 30_000 },
       compress: true,
       cacheBytes: 64 * 1024 * 1024,
     });
@@ -30,6 +31,8 @@ describe('service settings', () => {
         CATALOGUE_PUBLIC_ORIGIN: 'https://catalogue.example.org/',
         CATALOGUE_MAX_CONNECTIONS: '100',
         CATALOGUE_MAX_CONNECTIONS_PER_CLIENT: '20',
+        CATALOGUE_MAX_PIPELINED: '2',
+        CATALOGUE_SEND_TIMEOUT_S: '5',
         CATALOGUE_COMPRESS: '0',
         CATALOGUE_CACHE_MB: '2',
       }),
@@ -41,6 +44,7 @@ describe('service settings', () => {
       cacheBytes: 2 * 1024 * 1024,
       publicOrigin: 'https://catalogue.example.org',
       connectionCaps: { total: 100, perClient: 20 },
+      connectionLimits: { maxPipelined: 2, sendTimeoutMs: 5000 },
     });
     // A total below the default per-client cap lowers that too.
     expect(readCatalogueSettings({ CATALOGUE_MAX_CONNECTIONS: '50' }).connectionCaps).toEqual({
@@ -75,6 +79,8 @@ describe('service settings', () => {
     ['CATALOGUE_TRUSTED_PROXIES', '::ffff:0.0.0.0/96'],
     ['CATALOGUE_MAX_CONNECTIONS', '0'],
     ['CATALOGUE_MAX_CONNECTIONS_PER_CLIENT', '200', { CATALOGUE_MAX_CONNECTIONS: '100' }],
+    ['CATALOGUE_MAX_PIPELINED', '0'],
+    ['CATALOGUE_SEND_TIMEOUT_S', '0.5'],
     ['CATALOGUE_CACHE_TTL', '1d'],
     ['CATALOGUE_CACHE_MB', '0'],
     ['CATALOGUE_ANSWER_MAX_KB', '8'],
