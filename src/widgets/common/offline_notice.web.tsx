@@ -4,8 +4,7 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../theme';
-
-export const offlineNoticeText = 'You are offline: showing what you read before';
+import { offlineNoticeText } from './offline_notice_text';
 
 function subscribe(onChange: () => void): () => void {
   window.addEventListener('online', onChange);
