@@ -1,10 +1,13 @@
 /**
  * `npm run bench:repeat`: a person's repeat visit on slow 4G (150 ms RTT, 1.6 Mbit/s down), once
  * the service worker of the first visit has taken the page over, against a first visit on
- * loopback, measured side by side in the same run, with the CPU slowed 4x; and, for scale, the
+ * loopback, measured side by side in the same run; and, for scale, the
  * same repeat visit with the worker blocked (the browser's HTTP cache alone) and the first visit
  * on slow 4G. Files are gzip-served, hashed ones with a long cache life, as a static host does.
  * Writes bench/results/repeat.json and repeat.md and prints the table.
+ *
+ * It runs twice: with the CPU at full speed, where the network decides, and slowed 4x, where the
+ * script's compiling does.
  *
  * Options: --runs N (interleaved runs of each, default 7), --skip-export (reuse
  * bench/results/repeat-build; needs the same --catalogue-port as when made), --catalogue-port N.
@@ -40,14 +43,15 @@ async function visit(
     isSlow,
     isRepeated,
     isWorkerBlocked = false,
-  }: { isSlow: boolean; isRepeated: boolean; isWorkerBlocked?: boolean },
+    slowdown,
+  }: { isSlow: boolean; isRepeated: boolean; isWorkerBlocked?: boolean; slowdown: number },
 ): Promise<Visits> {
   const browser = await launchBrowser();
   try {
     const page = await throttledPage(
       browser,
       isSlow ? slow4g : undefined,
-      undefined,
+      slowdown,
       isWorkerBlocked ? 'block' : 'allow',
     );
     await page.addInitScript(recordPaints);
@@ -70,6 +74,36 @@ async function visit(
 const spread = (values: number[]) =>
   `${Math.round(median(values))} (${Math.round(Math.min(...values))}-${Math.round(Math.max(...values))})`;
 
+type Results = Record<'loopback' | 'slow' | 'slowBlocked', Visits[]>;
+
+function table(results: Results, slowdown: number, runs: number): string {
+  const covers = (list: Visits[], which: 'first' | 'repeat') =>
+    list.map((visits) => visits[which]!.firstCoverMs);
+  const bytes = (list: Visits[], which: 'first' | 'repeat') =>
+    list.map((visits) => visits[which]!.bytesBefore / 1024);
+  const baseline = median(covers(results.loopback, 'first'));
+  const ratio = (values: number[]) => `${Math.round((median(values) / baseline) * 100) / 100}x`;
+  const row = (name: string, list: Visits[], which: 'first' | 'repeat', note?: string) =>
+    `| ${name} | ${spread(covers(list, which))} | ${spread(bytes(list, which))} | ` +
+    `${note ?? ratio(covers(list, which))} |`;
+  return [
+    `First cover painted, CPU slowed ${slowdown}x, ${runs} interleaved runs: median (min-max)`,
+    '',
+    '| visit | first cover (ms) | bytes from the network before it (KB) | / first visit on loopback |',
+    '|---|---|---|---|',
+    row('first visit, loopback (the baseline)', results.loopback, 'first', '1x'),
+    row('first visit, slow 4G', results.slow, 'first'),
+    row('repeat visit, slow 4G, worker blocked (HTTP cache only)', results.slowBlocked, 'repeat'),
+    row(
+      'repeat visit, slow 4G, served by the worker',
+      results.slow,
+      'repeat',
+      `${ratio(covers(results.slow, 'repeat'))} (target <= ${target}x)`,
+    ),
+    '',
+  ].join('\n');
+}
+
 async function main() {
   mkdirSync(resultsDir, { recursive: true });
   const catalogue = await startBenchCatalogue({ port: option('catalogue-port', 0), count: 60 });
@@ -83,71 +117,38 @@ async function main() {
     servers.push(app);
     const url = `${app.origin}/`;
     const runs = option('runs', 7);
-    const results: Record<'loopback' | 'slow' | 'slowBlocked', Visits[]> = {
-      loopback: [],
-      slow: [],
-      slowBlocked: [],
-    };
-    for (let run = 0; run < runs; run += 1) {
-      console.log(`run ${run + 1} of ${runs} ...`);
-      results.loopback.push(
-        await visit(url, catalogue.origin, { isSlow: false, isRepeated: false }),
-      );
-      results.slow.push(await visit(url, catalogue.origin, { isSlow: true, isRepeated: true }));
-      results.slowBlocked.push(
-        await visit(url, catalogue.origin, {
-          isSlow: true,
-          isRepeated: true,
-          isWorkerBlocked: true,
-        }),
-      );
+    const tables: string[] = [];
+    const all: Record<string, Results> = {};
+    for (const slowdown of [1, 4]) {
+      const results: Results = {
+        loopback: [],
+        slow: [],
+        slowBlocked: [],
+      };
+      for (let run = 0; run < runs; run += 1) {
+        console.log(`CPU slowed ${slowdown}x, run ${run + 1} of ${runs} ...`);
+        const at = { slowdown };
+        results.loopback.push(
+          await visit(url, catalogue.origin, { ...at, isSlow: false, isRepeated: false }),
+        );
+        results.slow.push(
+          await visit(url, catalogue.origin, { ...at, isSlow: true, isRepeated: true }),
+        );
+        results.slowBlocked.push(
+          await visit(url, catalogue.origin, {
+            ...at,
+            isSlow: true,
+            isRepeated: true,
+            isWorkerBlocked: true,
+          }),
+        );
+      }
+      all[`cpu ${slowdown}x`] = results;
+      tables.push(table(results, slowdown, runs));
     }
-    const covers = (list: Visits[], which: 'first' | 'repeat') =>
-      list.map((visits) => visits[which]!.firstCoverMs);
-    const bytes = (list: Visits[], which: 'first' | 'repeat') =>
-      list.map((visits) => visits[which]!.bytesBefore / 1024);
-    const baseline = median(covers(results.loopback, 'first'));
-    const ratio = (values: number[]) => `${Math.round((median(values) / baseline) * 100) / 100}x`;
-    const rows: [string, number[], number[], string][] = [
-      [
-        'first visit, loopback (the baseline)',
-        covers(results.loopback, 'first'),
-        bytes(results.loopback, 'first'),
-        '1x',
-      ],
-      [
-        'first visit, slow 4G',
-        covers(results.slow, 'first'),
-        bytes(results.slow, 'first'),
-        ratio(covers(results.slow, 'first')),
-      ],
-      [
-        'repeat visit, slow 4G, worker blocked (HTTP cache only)',
-        covers(results.slowBlocked, 'repeat'),
-        bytes(results.slowBlocked, 'repeat'),
-        ratio(covers(results.slowBlocked, 'repeat')),
-      ],
-      [
-        'repeat visit, slow 4G, served by the worker',
-        covers(results.slow, 'repeat'),
-        bytes(results.slow, 'repeat'),
-        `${ratio(covers(results.slow, 'repeat'))} (target <= ${target}x)`,
-      ],
-    ];
-    const table = [
-      `First cover painted, CPU slowed 4x, ${runs} interleaved runs: median (min-max)`,
-      '',
-      '| visit | first cover (ms) | bytes from the network before it (KB) | / first visit on loopback |',
-      '|---|---|---|---|',
-      ...rows.map(
-        ([name, times, sizes, note]) =>
-          `| ${name} | ${spread(times)} | ${spread(sizes)} | ${note} |`,
-      ),
-      '',
-    ].join('\n');
-    writeFileSync(join(resultsDir, 'repeat.json'), JSON.stringify(results, null, 2));
-    writeFileSync(join(resultsDir, 'repeat.md'), table);
-    console.log(`\n${table}`);
+    writeFileSync(join(resultsDir, 'repeat.json'), JSON.stringify(all, null, 2));
+    writeFileSync(join(resultsDir, 'repeat.md'), tables.join('\n'));
+    console.log(`\n${tables.join('\n')}`);
   } finally {
     for (const server of servers.reverse()) await server.close();
   }

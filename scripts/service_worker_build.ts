@@ -27,7 +27,7 @@ export const keptBounds = {
  * Keeps only whole, successful answers that their sender allows a cache to store: not a failure
  * (any status but 200, an opaque answer), nor one marked no-store or private.
  */
-const storableOnly = {
+export const storableOnly = {
   cacheWillUpdate: async ({ response }: { response: Response }) => {
     const cacheControl = response.headers.get('Cache-Control') ?? '';
     const isForbidden = /(^|,)\s*(no-store|private)\s*(=|,|$)/i.test(cacheControl);
