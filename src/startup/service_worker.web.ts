@@ -37,6 +37,10 @@ export function registerServiceWorker(isShellLoaded: Promise<boolean>): void {
   if (process.env.NODE_ENV !== 'production') return;
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   const workbox = new Workbox(workerPath);
+  let hasWholeShell = false;
+  void isShellLoaded.then((isLoaded) => {
+    hasWholeShell = isLoaded;
+  });
   workbox.addEventListener('waiting', () => {
     void isShellLoaded.then((isLoaded) => {
       if (isLoaded) workbox.messageSkipWaiting();
@@ -44,6 +48,9 @@ export function registerServiceWorker(isShellLoaded: Promise<boolean>): void {
   });
   workbox.addEventListener('controlling', (event) => {
     if (!event.isUpdate) keepWhatWasRead(workbox);
+    // Another tab let a new version take over before this page held its own chunks, which the
+    // new version no longer serves: better the new version now than a screen that cannot load.
+    else if (!hasWholeShell) window.location.reload();
   });
   // A host without the worker (a plain `expo export`) or a page on a plain-http address only
   // lacks offline reading; nothing else depends on the worker.
