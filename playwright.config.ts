@@ -19,6 +19,9 @@ export default defineConfig({
     browserName: 'chromium',
     viewport: { width: 412, height: 860 },
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
+    // The page as a first visit meets it: what a service worker keeps would answer in place of
+    // the faults the tests set. e2e/offline_app.e2e.ts runs the worker, in a profile of its own.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
   },

@@ -29,14 +29,17 @@ export const slow4g: NetworkProfile = {
 
 /**
  * A fresh page (own cache) with the CPU slowed down before anything loads, and the network too
- * when a profile is given (loopback otherwise).
+ * when a profile is given (loopback otherwise). The web build's service worker is refused unless
+ * allowed: the page is measured as a first visit meets it, with no worker installing alongside
+ * (bench/repeat_visit.ts measures what the worker brings).
  */
 export async function throttledPage(
   browser: Browser,
   network?: NetworkProfile,
   slowdown = cpuSlowdown,
+  serviceWorkers: 'allow' | 'block' = 'block',
 ): Promise<Page> {
-  const context = await browser.newContext({ viewport: phoneViewport });
+  const context = await browser.newContext({ viewport: phoneViewport, serviceWorkers });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });

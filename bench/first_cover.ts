@@ -24,7 +24,7 @@ export type StartFigures = { first: StartRun; repeat?: StartRun };
 
 export type StartPage = { name: string; url: string };
 
-const recordPaints = () => {
+export const recordPaints = () => {
   const paints: { time: number; url: string }[] = [];
   const holder = window as unknown as {
     __paints: typeof paints;
@@ -49,7 +49,7 @@ const recordPaints = () => {
   }).observe({ type: 'paint', buffered: true });
 };
 
-async function measureVisit(page: Page, url: string): Promise<StartRun> {
+export async function measureVisit(page: Page, url: string): Promise<StartRun> {
   await page.goto(url, { waitUntil: 'commit' });
   const handle = await page.waitForFunction(
     () => {

@@ -49,12 +49,17 @@ export async function setAdStandIn(page: Page, answers: Partial<AdStandInConfig>
   }, answers);
 }
 
+/** Playwright's own line where it refuses the page's service worker (playwright.config.ts). */
+const blockedWorkerLine = 'Service Worker registration blocked by Playwright';
+
 /** Console lines of the page, in order. */
 export class ConsoleLines {
   readonly lines: string[] = [];
 
   constructor(page: Page) {
-    page.on('console', (message) => this.lines.push(message.text()));
+    page.on('console', (message) => {
+      if (message.text() !== blockedWorkerLine) this.lines.push(message.text());
+    });
   }
 }
 

@@ -1,5 +1,6 @@
-// Draws the app's icon (assets/icon.png, 1024 square) and the web favicon (assets/favicon.png):
-// white warp and deep orange weft in a plain weave on an orange field. Written with zlib alone so
+// Draws the app's icon (assets/icon.png, 1024 square), the web favicon (assets/favicon.png) and the
+// installed web app's icons (assets/web_app/): white warp and deep orange weft in a plain weave on
+// an orange field. Written with zlib alone so
 // that the artwork is ours and can be redrawn with `node scripts/make_icon.mjs`.
 import { Buffer } from 'node:buffer';
 import { writeFileSync, mkdirSync } from 'node:fs';
@@ -49,7 +50,8 @@ function layerAt(x, y) {
 function colourAt(x, y) {
   const layer = layerAt(x, y);
   if (!layer) {
-    const base = mix(fieldTop, fieldBottom, (x + y) / 2);
+    // Clamped: a maskable icon's field reaches past the unit square.
+    const base = mix(fieldTop, fieldBottom, Math.min(1, Math.max(0, (x + y) / 2)));
     // A soft shadow of the weave, cast down and to the right.
     const caster = layerAt(x - 0.012, y - 0.018);
     return caster ? mix(base, [120, 50, 0], 0.28) : base;
@@ -70,7 +72,12 @@ function colourAt(x, y) {
   return shaded;
 }
 
-function render(size, samples) {
+/**
+ * `scale` shrinks the weave about the centre: a maskable icon may be cut to any shape that holds
+ * the centred circle of 80 % of its width, and the weave's corners must stay inside it.
+ */
+function render(size, samples, scale = 1) {
+  const at = (v) => (scale === 1 ? v : (v - 0.5) / scale + 0.5);
   const rgba = Buffer.alloc(size * size * 4);
   for (let py = 0; py < size; py += 1) {
     for (let px = 0; px < size; px += 1) {
@@ -78,8 +85,8 @@ function render(size, samples) {
       for (let sy = 0; sy < samples; sy += 1) {
         for (let sx = 0; sx < samples; sx += 1) {
           const c = colourAt(
-            (px + (sx + 0.5) / samples) / size,
-            (py + (sy + 0.5) / samples) / size,
+            at((px + (sx + 0.5) / samples) / size),
+            at((py + (sy + 0.5) / samples) / size),
           );
           sum = sum.map((v, i) => v + c[i]);
         }
@@ -95,3 +102,9 @@ function render(size, samples) {
 mkdirSync('assets', { recursive: true });
 writeFileSync('assets/icon.png', render(1024, 3));
 writeFileSync('assets/favicon.png', render(64, 6));
+mkdirSync('assets/web_app', { recursive: true });
+writeFileSync('assets/web_app/icon_192.png', render(192, 4));
+writeFileSync('assets/web_app/icon_512.png', render(512, 3));
+// The weave reaches 0.34 of the width from the centre, so its corners lie 0.48 out: at 0.75 they
+// lie 0.36 out, inside the safe circle's 0.4.
+writeFileSync('assets/web_app/icon_maskable_512.png', render(512, 3, 0.75));

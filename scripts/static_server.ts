@@ -23,6 +23,7 @@ const types: Record<string, string> = {
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
   '.map': 'application/json',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
 };
 
 export type StaticServer = { origin: string; close: () => Promise<void> };
@@ -34,7 +35,16 @@ export type ServeOptions = {
   isCaching?: boolean;
 };
 
-const compressible = new Set(['.html', '.js', '.css', '.json', '.svg', '.ttf', '.map']);
+const compressible = new Set([
+  '.html',
+  '.js',
+  '.css',
+  '.json',
+  '.svg',
+  '.ttf',
+  '.map',
+  '.webmanifest',
+]);
 const hashedName = /[.-][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+$/i;
 
 /** The file a path names inside `root`; nothing outside it, whatever the path says. */

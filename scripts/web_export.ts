@@ -12,6 +12,7 @@ import { join } from 'node:path';
 
 import { prefetchScript } from '../src/net/start_prefetch';
 import { checkBuildSettings } from '../src/settings/build_settings';
+import { addWebManifest } from './web_manifest';
 
 /** Tree shaking takes the gzip JavaScript from about 420 KB to about 200 KB. */
 export const optimisedBuildEnv = {
@@ -91,6 +92,28 @@ export function exportWebBuild({
   const { catalogueBaseUrl } = checkBuildSettings(exportEnv);
   if (catalogueBaseUrl) addStartPrefetch(outDir, catalogueBaseUrl);
   drawFirstScreen(outDir);
+  // A development build stays a plain page, as under `npm start`: nothing of it is kept.
+  if (isDevelopment) return;
+  addWebManifest(outDir);
+  addWorker(outDir, catalogueBaseUrl);
+}
+
+/**
+ * Made last, from the files as they ship (index.html with its first screen). Workbox works
+ * asynchronously, so it runs in a process of its own, like the first screen's drawing.
+ */
+function addWorker(outDir: string, catalogueBaseUrl: string | undefined): void {
+  const result = spawnSync(
+    'npx',
+    [
+      'tsx',
+      join(__dirname, 'service_worker_build.ts'),
+      outDir,
+      ...(catalogueBaseUrl ? [catalogueBaseUrl] : []),
+    ],
+    { stdio: ['ignore', 'inherit', 'inherit'] },
+  );
+  if (result.status !== 0) throw new ExportFailed(result.status ?? 1);
 }
 
 /**

@@ -15,11 +15,13 @@ import { initOneSignal } from './push/one_signal';
 import { homeDrawerContent } from './widgets/home/home_drawer_content';
 import { markStarted } from './startup/startup_guard';
 import { getSettings } from './settings/settings';
-import { navigationTheme } from './theme';
+import { navigationTheme } from './navigation/navigation_theme';
 import { SharedElementProvider } from './widgets/cover_flight/shared_element';
 import { afterFirstCover } from './platform/after_first_cover';
 import { AppColumn } from './widgets/layout/app_column';
+import { OfflineNotice } from './widgets/common/offline_notice';
 import { claimFirstScreen } from './startup/first_screen_handover';
+import { registerServiceWorker } from './startup/service_worker';
 
 // What the first screen does not show, fetched once the first cover is up.
 const deferredParts = [...deferredScreens, homeDrawerContent];
@@ -31,6 +33,7 @@ export function MyApp() {
       <GestureHandlerRootView style={{ flex: 1 }}>
         <SafeAreaProvider>
           <AppColumn>
+            <OfflineNotice />
             <SharedElementProvider>
               <NavigationContainer
                 theme={navigationTheme}
@@ -65,9 +68,13 @@ export function main(): void {
   claimFirstScreen();
   registerRootComponent(MyApp);
   afterFirstCover(() => {
-    for (const part of deferredParts) {
-      // A download that failed here is tried again when the screen is opened.
-      part.preload().catch(() => {});
-    }
+    // A download that failed here is tried again when the screen is opened.
+    const loads = deferredParts.map((part) =>
+      part.preload().then(
+        () => true,
+        () => false,
+      ),
+    );
+    registerServiceWorker(Promise.all(loads).then((loaded) => loaded.every(Boolean)));
   });
 }

@@ -1,5 +1,3 @@
-import { DefaultTheme, type Theme } from '@react-navigation/native';
-
 /** The standard orange swatch; 500 is the accent used everywhere on screen. */
 export const orange = {
   50: '#FFF3E0',
@@ -60,14 +58,3 @@ export function withAlpha(hex: string, alpha: number): string {
 
 /** The ad stand-in's small print: the lightest blue grey that keeps AA (4.68:1) on its box. */
 export const adStandInDetailText = blueGrey[600];
-
-export const navigationTheme: Theme = {
-  ...DefaultTheme,
-  colors: {
-    ...DefaultTheme.colors,
-    primary: colors.accent,
-    background: colors.primary,
-    card: colors.primary,
-    text: colors.text,
-  },
-};
