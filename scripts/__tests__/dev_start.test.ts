@@ -32,7 +32,7 @@ const outsideJest = Object.fromEntries(
 
 type Started = { child: ChildProcess; output: () => string; exited: Promise<number | null> };
 
-function start(command: string, args: string[], env: NodeJS.ProcessEnv): Started {
+function start(command: string, args: string[], env: Record<string, string>): Started {
   const child = spawn(command, args, {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...outsideJest, CI: '1', EXPO_OFFLINE: '1', CATALOGUE_HOST: '127.0.0.1', ...env },
