@@ -58,11 +58,13 @@ function devServerPort(args) {
   return Number(process.env.RCT_METRO_PORT || 8081);
 }
 
-function isFree(port) {
+/** Whether something else listens on `port`; any other trouble is Expo's to report. */
+function isTaken(port) {
+  if (!Number.isInteger(port)) return Promise.resolve(false);
   return new Promise((resolve) => {
     const probe = createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, () => probe.close(() => resolve(true)));
+    probe.once('error', (error) => resolve(error.code === 'EADDRINUSE'));
+    probe.listen(port, () => probe.close(() => resolve(false)));
   });
 }
 
@@ -106,7 +108,7 @@ if (!/^[0-9]{1,5}$/.test(cataloguePort) || +cataloguePort < 1 || +cataloguePort 
 }
 // Expo would offer another port, or in CI skip its server and exit as if all were well.
 const devPort = devServerPort(expoArgs);
-if (!(await isFree(devPort))) {
+if (await isTaken(devPort)) {
   console.error(
     `Dev server: port ${devPort} is already in use (set RCT_METRO_PORT, or pass --port, to another port)`,
   );
@@ -115,14 +117,18 @@ if (!(await isFree(devPort))) {
 
 // Phones on the same network reach the service through the dev machine's address. Its log of
 // requests would bury Expo's lines: only warnings, unless asked for more.
-const service = run(process.execPath, ['--import', 'tsx', 'catalogue/main.ts'], {
-  CATALOGUE_HOST: catalogueHost,
-  CATALOGUE_PORT: cataloguePort,
-  CATALOGUE_LOG_LEVEL: process.env.CATALOGUE_LOG_LEVEL ?? 'warn',
-});
+const service = stopping
+  ? undefined
+  : run(process.execPath, ['--import', 'tsx', 'catalogue/main.ts'], {
+      CATALOGUE_HOST: catalogueHost,
+      CATALOGUE_PORT: cataloguePort,
+      CATALOGUE_LOG_LEVEL: process.env.CATALOGUE_LOG_LEVEL ?? 'warn',
+    });
 // Expo starts once the service answers: a service that cannot start (its port taken) has said
 // why in one line, and an Expo stopped while it loads its config would add a stack trace to it.
-if (await answered(service, `http://${reachableHost(catalogueHost)}:${cataloguePort}`)) {
+// A stop that came meanwhile starts nothing more.
+const origin = `http://${reachableHost(catalogueHost)}:${cataloguePort}`;
+if (service && (await answered(service, origin)) && !stopping) {
   // The QR code opens the app in Expo Go, which lacks the ad and push native modules: the app
   // runs their stand-ins there. With expo-dev-client installed Expo would offer the development
   // build instead ("s" switches between the two).

@@ -8,8 +8,10 @@ import {
   answers,
   isListening,
   isRunning,
+  killSeen,
   killWithChildGroups,
   processTree,
+  startTime,
   waitUntil,
 } from './process_groups';
 
@@ -30,7 +32,13 @@ const outsideJest = Object.fromEntries(
   ),
 ) as NodeJS.ProcessEnv;
 
-type Started = { child: ChildProcess; output: () => string; exited: Promise<number | null> };
+type Started = {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+  /** Every process seen below it, for the clean-up of a run whose stop failed. */
+  seen: Map<number, string | undefined>;
+};
 
 function start(command: string, args: string[], env: Record<string, string>): Started {
   const child = spawn(command, args, {
@@ -41,7 +49,7 @@ function start(command: string, args: string[], env: Record<string, string>): St
   child.stdout!.on('data', (chunk: Buffer) => (output += chunk));
   child.stderr!.on('data', (chunk: Buffer) => (output += chunk));
   const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
-  return { child, output: () => output, exited };
+  return { child, output: () => output, exited, seen: new Map() };
 }
 
 /** `npm start` as started from a terminal, with its two servers on the given ports. */
@@ -51,7 +59,8 @@ function npmStart(command: 'node' | 'npm', cataloguePort: number, devPort: numbe
 }
 
 /** Waits until both servers answer as a person would see them: the app's page, a catalogue page. */
-async function whenServing({ output }: Started, cataloguePort: number, devPort: number) {
+async function whenServing(started: Started, cataloguePort: number, devPort: number) {
+  const { output } = started;
   await waitUntil(
     async () =>
       (await answers(`http://127.0.0.1:${cataloguePort}/healthz`)) &&
@@ -59,11 +68,13 @@ async function whenServing({ output }: Started, cataloguePort: number, devPort: 
     150_000,
     `both servers to answer (${output()})`,
   );
+  for (const pid of processTree(started.child.pid!)) started.seen.set(pid, startTime(pid));
 }
 
 /** Stops `started` with `signal` and checks that nothing of it is left running or listening. */
 async function stopsCleanly(started: Started, signal: NodeJS.Signals, ports: number[]) {
   const tree = processTree(started.child.pid!);
+  for (const pid of tree) started.seen.set(pid, startTime(pid));
   started.child.kill(signal);
   await started.exited;
   await waitUntil(async () => !tree.some(isRunning), 10_000, 'every process to end');
@@ -79,7 +90,10 @@ async function firstTopTitle(cataloguePort: number): Promise<string> {
 const running: Started[] = [];
 afterEach(async () => {
   // A failed run must not leave the catalogue service or the dev server on their ports.
-  for (const { child } of running.splice(0)) await killWithChildGroups(child);
+  for (const { child, seen } of running.splice(0)) {
+    await killWithChildGroups(child);
+    killSeen(seen);
+  }
 });
 
 test('npm start with CATALOGUE_PORT moved: the app in the browser lists the service titles', async () => {

@@ -49,6 +49,28 @@ function kill(pid: number, signal: NodeJS.Signals): void {
  * listening, when only the runner is killed. They are looked up before the parent dies, while
  * they are still its own.
  */
+/** When `pid` started (in clock ticks since boot): with the pid, it names one process for good. */
+export function startTime(pid: number): string | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19];
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Kills each process of `seen` (pid to start time) that still runs, and the group it leads: a
+ * pid given meanwhile to another process is left alone.
+ */
+export function killSeen(seen: Map<number, string | undefined>): void {
+  for (const [pid, started] of seen) {
+    if (started === undefined || startTime(pid) !== started) continue;
+    kill(-pid, 'SIGKILL');
+    kill(pid, 'SIGKILL');
+  }
+}
+
 export async function killWithChildGroups(parent: ChildProcess): Promise<void> {
   if (parent.pid === undefined) return;
   const children = processTree(parent.pid).slice(1);
