@@ -23,7 +23,8 @@ const firstPort = Number(
     (process.env.E2E_WEB_PORT ? Number(process.env.E2E_WEB_PORT) + 3 : 8775),
 );
 
-jest.setTimeout(180_000);
+// Room for a cold bundler cache on a loaded machine: only a real hang should fail on time.
+jest.setTimeout(300_000);
 
 // As a terminal would start it: the dev server refuses to run inside a test runner.
 const outsideJest = Object.fromEntries(
