@@ -36,7 +36,7 @@ export default defineConfig({
   ],
   webServer: [
     {
-      command: process.env.E2E_CATALOGUE_COMMAND ?? 'npx tsx catalogue/main.ts',
+      command: process.env.E2E_CATALOGUE_COMMAND ?? 'node --import tsx catalogue/main.ts',
       url: `${catalogueOrigin}/v3/top/anime/1/airing`,
       env: {
         CATALOGUE_PORT: String(cataloguePort),

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { genreLabelMaxHeight } from '../src/widgets/details/genre_label_size';
 import { cellSizeFor } from '../src/widgets/grid/grid_layout';
 import { columnMaxWidth } from '../src/widgets/layout/column_max_width';
 import { flyFrameByFrame, watchOverlay } from './cover_flight';
@@ -172,6 +173,42 @@ for (const viewport of sizes) {
       const fab = await page.getByRole('button', { name: 'Open in browser' }).boundingBox();
       expect(fab!.x + fab!.width).toBeCloseTo(frame.x + column - 16, 0);
       expect(await horizontalOverflow(page)).toBe(0);
+    });
+
+    test('detail: genre labels of a phone height; the page ends clear of the button', async ({
+      page,
+    }) => {
+      const [first] = await airingList();
+      await page.goto(`/anime/${first!.mal_id}`);
+      await expect(heading(page, first!.title)).toBeVisible();
+      const labels = await page
+        .getByTestId('genre-label')
+        .evaluateAll((elements) =>
+          elements.map((element) => element.getBoundingClientRect().toJSON() as Box),
+        );
+      expect(labels.length).toBeGreaterThan(0);
+      const width = (column - 2 * 25 - 2 * 4) / 3;
+      for (const label of labels) {
+        expect(label.width).toBeCloseTo(width, 0);
+        expect(label.height).toBeCloseTo(Math.min(width / 4, genreLabelMaxHeight), 0);
+      }
+      // Scrolled to its end, the strip of titles like it, their names included, is above the button.
+      const strip = page.getByLabel('Animes Like This', { exact: true });
+      await expect(strip.getByRole('button').first()).toBeVisible();
+      await page.mouse.move(viewport.width / 2, viewport.height / 2);
+      let last = -1;
+      await expect
+        .poll(async () => {
+          await page.mouse.wheel(0, 2000);
+          const now = await sheetScroll(page);
+          const isAtEnd = now === last;
+          last = now;
+          return isAtEnd;
+        })
+        .toBe(true);
+      const fab = await page.getByRole('button', { name: 'Open in browser' }).boundingBox();
+      const stripBox = await strip.boundingBox();
+      expect(stripBox!.y + stripBox!.height).toBeLessThanOrEqual(fab!.y);
     });
   });
 }

@@ -60,11 +60,21 @@ test.describe('the detail screen', () => {
     await expect(page.getByRole('progressbar', { name: /^Score / })).toBeVisible();
     await expect(page.getByText(/^Ranked/)).toBeVisible();
     const shown = (text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
-    // The ad stand-in's slots; the home screen's banner is out of sight below this page.
-    await expect(shown('BANNER')).toHaveCount(1);
     await expect(shown(synopsis)).toBeVisible();
     for (const name of genreNames) await expect(shown(name)).toBeVisible();
-    await expect(shown('MEDIUM_RECTANGLE')).toHaveCount(1);
+    // The release build has no ad SDK: its slots keep the ad sizes, with nothing to read or hear
+    // in them (the home screen's banner is out of sight below this page).
+    for (const [name, width, height] of [
+      ['BANNER', 320, 50],
+      ['MEDIUM_RECTANGLE', 300, 250],
+    ] as const) {
+      const slot = page.getByTestId(`ad-view-${name}`).filter({ visible: true });
+      await expect(slot).toHaveCount(1);
+      expect(await slot.boundingBox()).toMatchObject({ width, height });
+      await expect(slot).toHaveText('');
+      await expect(slot).toHaveAttribute('aria-hidden', 'true');
+    }
+    await expect(page.getByText(/BANNER|MEDIUM_RECTANGLE/)).toHaveCount(0);
     await expect(heading(page, 'Animes Like This')).toBeVisible();
     const recommendations = strip(page).getByRole('button');
     await expect(recommendations.first()).toBeVisible();

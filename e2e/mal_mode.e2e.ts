@@ -32,16 +32,22 @@ test.beforeAll(async () => {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const listening = new Promise<void>((resolve, reject) => {
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('Catalogue service listening on')) resolve();
-    };
-    service.stdout!.on('data', read);
-    service.stderr!.on('data', read);
-    service.on('exit', (code) => reject(new Error(`the service stopped (${code}): ${output}`)));
-  });
-  await listening;
+  const read = (chunk: Buffer) => (output += chunk.toString());
+  service.stdout!.on('data', read);
+  service.stderr!.on('data', read);
+  // Ready when it answers, as the app would ask it.
+  await expect
+    .poll(
+      async () => {
+        if (service.exitCode !== null) throw new Error(`the service stopped: ${output}`);
+        return fetch(`${malOrigin}/healthz`).then(
+          (response) => response.status,
+          () => 0,
+        );
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(200);
 });
 
 test.afterAll(async () => {

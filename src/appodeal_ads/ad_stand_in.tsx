@@ -1,5 +1,6 @@
-// The ad SDK as the web build and development see it: placeholder views of the real sizes, a
-// consent dialog and an interstitial overlay, answering each question as it is told to.
+// The ad SDK as the web build and development see it: placeholder views of the real sizes (empty
+// in a release build), a consent dialog and an interstitial overlay, answering each question as
+// it is told to.
 import { useEffect, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -76,11 +77,24 @@ function StandInAdView({ size, placement }: AdViewProps) {
     callbacks?.onLoaded(false);
     callbacks?.onShown();
   }, [size.name]);
+  const box = { width: size.width, height: size.height };
+  // The sizes and names are for developers. A release build without the SDK (the web build) keeps
+  // the room the screens give the slot, with nothing in it to see or to hear.
+  if (!__DEV__) {
+    return (
+      <View
+        testID={`ad-view-${size.name}`}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+        style={box}
+      />
+    );
+  }
   return (
     <View
       testID={`ad-view-${size.name}`}
       accessibilityLabel={`Ad placeholder ${size.name}`}
-      style={[styles.placeholder, { width: size.width, height: size.height }]}
+      style={[styles.placeholder, box]}
     >
       <Text style={styles.placeholderName}>{size.name}</Text>
       <Text style={styles.placeholderDetail}>

@@ -15,7 +15,10 @@ import { colors } from '../theme';
 import { useScreenFocus } from '../platform/screen_focus';
 import { AnimeDetailsGenres } from '../widgets/details/anime_details_genres';
 import { AnimeDetailsHeader } from '../widgets/details/anime_details_header';
-import { FloatingActionButton } from '../widgets/details/floating_action_button';
+import {
+  FloatingActionButton,
+  floatingActionButtonSize,
+} from '../widgets/details/floating_action_button';
 import { RecommendationCard } from '../widgets/details/recommendation_card';
 import { SharedElementImage } from '../widgets/cover_flight/shared_element_image';
 import { useColumnWidth } from '../widgets/layout/column_width';
@@ -123,7 +126,7 @@ export function AnimeDetailScreen({ route, navigation }: Props) {
         <FloatingActionButton
           icon="open-in-browser"
           tooltip="Open in browser"
-          style={{ right: 16, bottom: 16 + insets.bottom }}
+          style={{ right: fabMargin, bottom: fabMargin + insets.bottom }}
           onPress={() => navigation.push(webPageRoute, { malId, url: record.url })}
         />
       ) : null}
@@ -132,6 +135,14 @@ export function AnimeDetailScreen({ route, navigation }: Props) {
 }
 
 const noTitles: readonly RecommendationModel[] = [];
+
+const fabMargin = 16;
+const stripFreeBelow = 35;
+/**
+ * Room under the strip beyond its own, so that the end of the page scrolls clear of the floating
+ * button with the button's margin to spare, and the last titles can be read.
+ */
+const fabClearance = fabMargin + floatingActionButtonSize + fabMargin - stripFreeBelow;
 
 type DetailsSheetProps = {
   record: AnimeModel;
@@ -157,7 +168,7 @@ const DetailsSheet = memo(function DetailsSheet({
       style={StyleSheet.absoluteFill}
       contentContainerStyle={[styles.scrolled, { paddingTop: w / 1.5 }]}
     >
-      <View style={[styles.sheet, { width: w, paddingBottom: bottomInset }]}>
+      <View style={[styles.sheet, { width: w, paddingBottom: bottomInset + fabClearance }]}>
         <View style={styles.inset}>
           <AnimeDetailsHeader animeData={record} />
         </View>
@@ -209,7 +220,7 @@ const styles = StyleSheet.create({
   synopsis: { fontSize: 16, lineHeight: 24, textAlign: 'left', color: colors.text },
   genres: { marginTop: 20 },
   heading: { fontSize: 20, fontWeight: '700', color: colors.text, marginBottom: 12 },
-  strip: { flexGrow: 0, marginBottom: 35 },
+  strip: { flexGrow: 0, marginBottom: stripFreeBelow },
   stripContent: { paddingHorizontal: 15, columnGap: 10 },
   centre: { alignItems: 'center', justifyContent: 'center' },
   errorView: { backgroundColor: colors.white, justifyContent: 'center' },

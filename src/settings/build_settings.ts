@@ -4,6 +4,7 @@ import { parseAdStandInSetting } from '../appodeal_ads/ad_stand_in_config';
 import { parsePushStandInSetting } from '../push/push_stand_in';
 import {
   type BuildEnvironment,
+  checkCataloguePort,
   checkPrivacyPolicyPresent,
   checkRequestTimeLimits,
   checkSettings,
@@ -21,6 +22,7 @@ export function checkBuildSettings(env: BuildEnvironment): CheckedSettings {
   parseAdStandInSetting(env.EXPO_PUBLIC_AD_STANDIN);
   parsePushStandInSetting(env.EXPO_PUBLIC_PUSH_STANDIN);
   checkRequestTimeLimits(env.EXPO_PUBLIC_REQUEST_TIME_LIMITS);
+  checkCataloguePort(env.EXPO_PUBLIC_CATALOGUE_PORT);
   checkPrivacyPolicyPresent(checked, env.NODE_ENV === 'production');
   return checked;
 }

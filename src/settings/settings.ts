@@ -1,10 +1,10 @@
 import type { RequestTimeLimits } from '../net/catalogue_client';
 import { developmentHost } from './dev_host';
 import {
+  checkCataloguePort,
   checkPrivacyPolicyPresent,
   checkRequestTimeLimits,
   checkSettings,
-  defaultCataloguePort,
   rawSettingsFrom,
   storeListingPage,
 } from './settings_rules';
@@ -44,7 +44,8 @@ export function getSettings(): Settings {
   );
   const isDevelopment = typeof __DEV__ !== 'undefined' && __DEV__;
   const catalogueBaseUrl =
-    checked.catalogueBaseUrl ?? `http://${hostForUrl(developmentHost())}:${defaultCataloguePort}`;
+    checked.catalogueBaseUrl ??
+    `http://${hostForUrl(developmentHost())}:${checkCataloguePort(process.env.EXPO_PUBLIC_CATALOGUE_PORT)}`;
   checkPrivacyPolicyPresent(checked, !isDevelopment);
   cached = {
     catalogueBaseUrl,

@@ -67,6 +67,21 @@ export function checkPrivacyPolicyPresent(checked: CheckedSettings, isRelease: b
   }
 }
 
+export const cataloguePortVariable = 'EXPO_PUBLIC_CATALOGUE_PORT';
+
+/**
+ * The port of the default catalogue address (the companion service on the machine that serves the
+ * app). `npm start` sets it from CATALOGUE_PORT, so that moving the service moves the app with it.
+ */
+export function checkCataloguePort(value: string | undefined): number {
+  const set = present(value);
+  if (set === undefined) return defaultCataloguePort;
+  if (!/^[0-9]{1,5}$/.test(set) || Number(set) < 1 || Number(set) > 65535) {
+    throw new SettingError(cataloguePortVariable, `"${set}" is not a port from 1 to 65535`);
+  }
+  return Number(set);
+}
+
 export const requestTimeLimitsVariable = 'EXPO_PUBLIC_REQUEST_TIME_LIMITS';
 
 /** The catalogue requests' time limits as set ("headers,stall,total" in ms), or the defaults. */

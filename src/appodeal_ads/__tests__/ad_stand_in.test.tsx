@@ -79,16 +79,44 @@ test('told both interstitial questions say yes, it shows an overlay the user can
   await expect(AppodealAds.showInterstitial()).rejects.toThrow('no fill');
 });
 
-test('the slots draw labelled placeholders of exactly the ad sizes', () => {
-  render(
-    <>
-      {AppodealAds.appodealBanner()}
-      {AppodealAds.appodealMREC()}
-    </>,
-  );
-  const banner = screen.getByLabelText('Ad placeholder BANNER');
-  expect(StyleSheet.flatten(banner.props.style)).toMatchObject({ width: 320, height: 50 });
-  expect(screen.getByText('BANNER')).toBeTruthy();
-  const mrec = screen.getByLabelText('Ad placeholder MEDIUM_RECTANGLE');
-  expect(StyleSheet.flatten(mrec.props.style)).toMatchObject({ width: 300, height: 250 });
+describe('the slots', () => {
+  const slots = () =>
+    render(
+      <>
+        {AppodealAds.appodealBanner()}
+        {AppodealAds.appodealMREC()}
+      </>,
+    );
+  const sizeOf = (id: string) =>
+    StyleSheet.flatten(screen.getByTestId(id, { includeHiddenElements: true }).props.style);
+
+  test('draw labelled placeholders of exactly the ad sizes in development', () => {
+    slots();
+    const banner = screen.getByLabelText('Ad placeholder BANNER');
+    expect(StyleSheet.flatten(banner.props.style)).toMatchObject({ width: 320, height: 50 });
+    expect(screen.getByText('BANNER')).toBeTruthy();
+    const mrec = screen.getByLabelText('Ad placeholder MEDIUM_RECTANGLE');
+    expect(StyleSheet.flatten(mrec.props.style)).toMatchObject({ width: 300, height: 250 });
+  });
+
+  test('keep the ad sizes in a release build, with nothing to read or hear', () => {
+    const build = globalThis as { __DEV__?: boolean };
+    const dev = build.__DEV__;
+    build.__DEV__ = false;
+    try {
+      slots();
+      expect(sizeOf('ad-view-BANNER')).toEqual({ width: 320, height: 50 });
+      expect(sizeOf('ad-view-MEDIUM_RECTANGLE')).toEqual({ width: 300, height: 250 });
+      for (const id of ['ad-view-BANNER', 'ad-view-MEDIUM_RECTANGLE']) {
+        const view = screen.getByTestId(id, { includeHiddenElements: true });
+        expect(view.props.children).toBeUndefined();
+        // Out of the screen reader's reach.
+        expect(screen.queryByTestId(id)).toBeNull();
+      }
+      expect(screen.queryByText(/BANNER|MEDIUM_RECTANGLE|default/)).toBeNull();
+      expect(screen.queryByLabelText(/Ad placeholder/)).toBeNull();
+    } finally {
+      build.__DEV__ = dev;
+    }
+  });
 });

@@ -5,6 +5,7 @@ import type { AnimeModel } from '../../models/anime_model';
 import type { JsonValue } from '../../models/json';
 import { colors, grey } from '../../theme';
 import { numberText } from './anime_details_header';
+import { genreLabelMaxHeight } from './genre_label_size';
 
 const columns = 3;
 const spacing = 4;
@@ -29,7 +30,8 @@ export type AnimeDetailsGenresProps = { animeData: AnimeModel };
 
 /**
  * The genre labels in a grid of three columns, row by row. Every cell shares the width equally and
- * is four times as wide as high; a short last row keeps its labels at the left.
+ * is four times as wide as high, up to a phone's height; a short last row keeps its labels at the
+ * left.
  */
 export function AnimeDetailsGenres({ animeData }: AnimeDetailsGenresProps) {
   const names = animeData.genres.map(genreName);
@@ -55,7 +57,7 @@ export function AnimeDetailsGenres({ animeData }: AnimeDetailsGenresProps) {
 const styles = StyleSheet.create({
   grid: { rowGap: spacing },
   row: { flexDirection: 'row', columnGap: spacing },
-  cell: { flex: 1, aspectRatio: 4 },
+  cell: { flex: 1, aspectRatio: 4, maxHeight: genreLabelMaxHeight },
   label: {
     flex: 1,
     borderRadius: 15,

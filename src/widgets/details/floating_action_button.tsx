@@ -49,12 +49,14 @@ export function FloatingActionButton({ icon, tooltip, onPress, style }: Floating
   );
 }
 
+export const floatingActionButtonSize = 56;
+
 const styles = StyleSheet.create({
   anchor: { position: 'absolute', alignItems: 'flex-end' },
   button: {
-    width: 56,
-    height: 56,
-    borderRadius: 28,
+    width: floatingActionButtonSize,
+    height: floatingActionButtonSize,
+    borderRadius: floatingActionButtonSize / 2,
     backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
