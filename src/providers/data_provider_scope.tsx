@@ -91,6 +91,12 @@ export function useDataProvider(): DataProvider {
   return store;
 }
 
+/** How many times the store has notified: a drawing can tell whether it has since an earlier one. */
+export function useStoreVersion(): number {
+  const holder = useHolder('useStoreVersion');
+  return useSyncExternalStore(holder.subscribe, holder.getVersion, holder.getVersion);
+}
+
 /**
  * The store without subscribing: the calling component is not redrawn by its notifications. For
  * components that only call its operations and draw nothing from its state.
