@@ -18,8 +18,9 @@
  *
  * --against DIR also measures another export of the app (one made against the same catalogue
  * address, e.g. of an earlier commit), interleaved with the others, for a before-and-after in one
- * run. --profile also writes a CPU profile and a main-thread trace of the first run's two taps of
- * each build and setting to bench/results/ and prints where the main thread's time went.
+ * run. --profile also writes a CPU profile and a main-thread trace of two taps of each build and
+ * setting, in a run of their own that is not counted, to bench/results/, and prints where the
+ * main thread's time went.
  *
  * Starts the companion catalogue service (BENCH_CATALOGUE_PORT; BENCH_CATALOGUE_COMMAND to run it
  * otherwise) and static servers (BENCH_WEB_PORT and the two ports above it) on loopback, and stops
@@ -379,22 +380,20 @@ async function main(): Promise<void> {
     const results: Measured[] = settings.flatMap((setting) =>
       builds.map((build) => ({ build: build.name, setting, runs: [] })),
     );
+    // Profiled apart from the counted runs: a profiler slows the page it watches.
+    if (isProfiling) {
+      for (const setting of settings) {
+        for (const build of builds) {
+          const name = `detail-${build.name.split(' ')[0]}-${setting.name.replace(/\W+/g, '-')}`;
+          await measureRun(browser, build.origin, setting, first.title, urls, name);
+        }
+      }
+    }
     // Interleaved, so that a busy spell of the machine falls on every setting and build alike.
     for (let run = 0; run < runs; run += 1) {
       for (const setting of settings) {
         for (const build of builds) {
-          const profileName =
-            isProfiling && run === 0
-              ? `detail-${build.name.split(' ')[0]}-${setting.name.replace(/\W+/g, '-')}`
-              : undefined;
-          const measured = await measureRun(
-            browser,
-            build.origin,
-            setting,
-            first.title,
-            urls,
-            profileName,
-          );
+          const measured = await measureRun(browser, build.origin, setting, first.title, urls);
           results
             .find((result) => result.build === build.name && result.setting === setting)!
             .runs.push(measured);
