@@ -306,35 +306,46 @@ function detailTable(results: Measured[]): string[] {
 function targetTable(results: Measured[]): { lines: string[]; isMet: boolean } {
   let isMet = true;
   const lines = [
-    '| setting | tap | app own time | floor own time | ratio | target | |',
-    '|---|---|---|---|---|---|---|',
+    '| build | setting | tap | own time | floor own time | ratio | target | |',
+    '|---|---|---|---|---|---|---|---|',
   ];
   const find = (build: string, setting: Setting) =>
     results.find((result) => result.build === build && result.setting === setting);
-  for (const setting of settings) {
-    const app = find(appBuild, setting);
-    const floor = find(floorBuild, setting);
-    if (!app) continue;
-    for (const tap of ['first', 'later'] as const) {
-      const own = median(ownTimes(app.runs, tap));
-      const floorOwn = floor ? median(ownTimes(floor.runs, tap)) : NaN;
-      const ratio = own / floorOwn;
-      const checks: { text: string; isMet: boolean }[] = [];
-      if (setting.floorRatio && floor) {
-        checks.push({ text: `ratio <= ${setting.floorRatio}`, isMet: ratio <= setting.floorRatio });
+  const builds = [...new Set(results.map((result) => result.build))].filter(
+    (build) => build !== floorBuild,
+  );
+  for (const build of builds) {
+    for (const setting of settings) {
+      const measured = find(build, setting);
+      const floor = find(floorBuild, setting);
+      if (!measured) continue;
+      for (const tap of ['first', 'later'] as const) {
+        const own = median(ownTimes(measured.runs, tap));
+        const floorOwn = floor ? median(ownTimes(floor.runs, tap)) : NaN;
+        const ratio = own / floorOwn;
+        const checks: { text: string; isMet: boolean }[] = [];
+        if (setting.floorRatio && floor) {
+          checks.push({
+            text: `ratio <= ${setting.floorRatio}`,
+            isMet: ratio <= setting.floorRatio,
+          });
+        }
+        if (setting.allowanceMs !== undefined && (tap === 'first' || !setting.isFirstOnly)) {
+          checks.push({
+            text: `own <= ${setting.allowanceMs} ms`,
+            isMet: own <= setting.allowanceMs,
+          });
+        }
+        // Only the app as it is now is held to the targets; another export is there to compare.
+        if (build === appBuild) for (const check of checks) isMet &&= check.isMet;
+        lines.push(
+          `| ${build} | ${setting.name} | ${tap} | ${round(own)} | ` +
+            `${Number.isNaN(floorOwn) ? '' : round(floorOwn)} | ` +
+            `${Number.isNaN(ratio) ? '' : `${ratio.toFixed(2)}x`} | ` +
+            `${checks.map((check) => check.text).join(', ')} | ` +
+            `${checks.length === 0 ? '' : checks.every((check) => check.isMet) ? 'met' : 'MISSED'} |`,
+        );
       }
-      if (setting.allowanceMs !== undefined && (tap === 'first' || !setting.isFirstOnly)) {
-        checks.push({
-          text: `own <= ${setting.allowanceMs} ms`,
-          isMet: own <= setting.allowanceMs,
-        });
-      }
-      for (const check of checks) isMet &&= check.isMet;
-      lines.push(
-        `| ${setting.name} | ${tap} | ${round(own)} | ${Number.isNaN(floorOwn) ? '' : round(floorOwn)} | ` +
-          `${Number.isNaN(ratio) ? '' : `${ratio.toFixed(2)}x`} | ${checks.map((check) => check.text).join(', ')} | ` +
-          `${checks.length === 0 ? '' : checks.every((check) => check.isMet) ? 'met' : 'MISSED'} |`,
-      );
     }
   }
   return { lines, isMet };
