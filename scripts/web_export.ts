@@ -11,6 +11,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { prefetchScript } from '../src/net/start_prefetch';
+import { compactIco } from './favicon_ico';
 import { checkBuildSettings } from '../src/settings/build_settings';
 
 /** Tree shaking takes the gzip JavaScript from about 420 KB to about 200 KB. */
@@ -87,10 +88,17 @@ export function exportWebBuild({
   );
   if (result.status !== 0) throw new ExportFailed(result.status ?? 1);
   markStartupScripts(outDir);
+  compactFavicon(outDir);
   // The origin as the bundle's own settings check read it (the export has just passed that check).
   const { catalogueBaseUrl } = checkBuildSettings(exportEnv);
   if (catalogueBaseUrl) addStartPrefetch(outDir, catalogueBaseUrl);
   drawFirstScreen(outDir);
+}
+
+/** The export's favicon.ico, compacted (scripts/favicon_ico.ts says why). */
+export function compactFavicon(buildDir: string): void {
+  const file = join(buildDir, 'favicon.ico');
+  if (existsSync(file)) writeFileSync(file, compactIco(readFileSync(file)));
 }
 
 /**
