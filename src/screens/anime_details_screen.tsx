@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { memo, startTransition, useLayoutEffect, useRef, useState } from 'react';
+import { memo, startTransition, useLayoutEffect, useRef } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,7 +8,11 @@ import { AppodealAds } from '../appodeal_ads/appodeal_ads';
 import type { AnimeModel } from '../models/anime_model';
 import type { RecommendationModel } from '../models/recommendation_model';
 import type { DataProvider } from '../providers/data_provider';
-import { useDataProvider, useStoreVersion } from '../providers/data_provider_scope';
+import {
+  useDataProviderWithoutListening,
+  useStoreSelection,
+  useStoreVersionAtMount,
+} from '../providers/data_provider_scope';
 import { titleStateOf } from '../providers/title_state';
 import { type animeDetailRoute, type RootStackParamList, webPageRoute } from '../navigation/routes';
 import { colors } from '../theme';
@@ -37,7 +41,7 @@ function shownFor(store: DataProvider, malId: number, hasNotified: boolean): Sho
 /** One title in full, given its integer malId as the route's argument. */
 export function AnimeDetailScreen({ route, navigation }: Props) {
   const malId = route.params.malId;
-  const store = useDataProvider();
+  const store = useDataProviderWithoutListening();
   const w = useColumnWidth();
   const insets = useSafeAreaInsets();
 
@@ -52,10 +56,20 @@ export function AnimeDetailScreen({ route, navigation }: Props) {
   }, [store, malId]);
   // Until the store notifies, what it holds is from before this screen's request (which sets its
   // flags without notifying, and whose answer always notifies): the spinner shows meanwhile, and
-  // the screen need not be drawn again as its request leaves.
-  const version = useStoreVersion();
-  const [openedAt] = useState(version);
-  const hasNotified = version !== openedAt;
+  // the screen need not be drawn again as its request leaves. After that, a notification that
+  // changes nothing the screen reads (a title's details notify twice as they complete) draws
+  // nothing.
+  const openedAt = useStoreVersionAtMount();
+  const [hasNotified] = useStoreSelection((current, version) => [
+    version !== openedAt,
+    current.isLoading,
+    current.hasError,
+    current.errorMessage,
+    current.animeData,
+    current.animeDataFor,
+    current.recommendations,
+    current.recommendationsFor,
+  ]);
 
   const shown = shownFor(store, malId, hasNotified);
   const record = store.animeData;
