@@ -4,7 +4,7 @@
  * place is moved there from the card by a single compositor animation of its transform. The
  * page shows its own cover once the flight has landed.
  */
-import { useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 
 type Noted = { uri: string; rect: DOMRect };
 
@@ -28,13 +28,17 @@ function isLanded(malId: number): boolean {
   return landed.has(malId) || !noted.has(malId);
 }
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
+/** Whether the flight to `malId`'s page has landed; the page is drawn again when it does. */
 export function useLanded(malId: number): boolean {
-  return useSyncExternalStore(subscribe, () => isLanded(malId));
+  const [, redraw] = useState(0);
+  useEffect(() => {
+    const listener = () => redraw((count) => count + 1);
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  }, []);
+  return isLanded(malId);
 }
 
 export function startFlight(malId: number): void {
