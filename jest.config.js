@@ -25,8 +25,9 @@ module.exports = {
       setupFilesAfterEnv: ['<rootDir>/jest.console_guard.js'],
       // The node preset's transform carries no Babel presets when the project has no Babel config
       // file, so TypeScript syntax would not parse; give it Expo's preset explicitly.
+      // scripts/png.mjs is plain JavaScript in a module of its own, read by the scripts under test.
       transform: {
-        '\\.[jt]sx?$': [
+        '\\.([jt]sx?|mjs)$': [
           'babel-jest',
           {
             presets: ['babel-preset-expo'],

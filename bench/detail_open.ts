@@ -1,34 +1,39 @@
 /**
- * `npm run bench:detail`: time from a tap on a home card to the title's detail page shown, in the
- * shipped web build in headless Chromium with the CPU slowed down 4x, beside the least it can
- * take: the page needs two answers one after the other (the title, then its genre's list), so the
- * baseline is two such round trips made by the same page with fetch, in the same run.
+ * `npm run bench:detail`: time from a tap on a home card to the first frame that shows the
+ * title's heading, in the shipped web build in headless Chromium, beside two floors measured in
+ * the same run: the page needs two answers one after the other (the title, then its genre's
+ * list), so the least is two such round trips made by the same page with fetch; and what is left
+ * (the tap's own time) is set beside that of a minimal app on the same stack (bench/tap_floor/:
+ * the same navigator and detail options, the requests started at pointer down, the cover flown by
+ * one compositor animation).
  *
- * Each run is a fresh page (its own cache), on loopback and on slow 4G (files gzip-served,
- * hashed files cached as a static host does), tapped as a person would: the first card once the
- * first cards have entered (the first tap), then again after going back (a later tap). Each tap
- * is split into where its time goes: tap to the first request, the title's round trip, between the
- * two answers, the genre's round trip, and the last answer to the page drawn.
+ * Each run is a fresh page (its own cache), on loopback at CPU 4x and 10x and on slow 4G at 4x
+ * (files gzip-served, hashed files cached as a static host does), tapped as a person would: the
+ * first card once the first cards have entered (the first tap), then again after going back (a
+ * later tap). Each tap is split into where its time goes: tap to the first request, the title's
+ * round trip, between the two answers, the genre's round trip, and the last answer to the page
+ * drawn.
  *
  *   npx tsx bench/detail_open.ts [--runs 7] [--skip-export] [--profile] [--against DIR]
  *
  * --against DIR also measures another export of the app (one made against the same catalogue
- * address, e.g. of an earlier commit), interleaved with this one, for a before-and-after in one run.
- * --profile also writes a CPU profile and a main-thread trace of one run's two taps of each
- * network to bench/results/ and prints where the main thread's time went.
+ * address, e.g. of an earlier commit), interleaved with the others, for a before-and-after in one
+ * run. --profile also writes a CPU profile and a main-thread trace of two taps of each build and
+ * setting, in a run of their own that is not counted, to bench/results/, and prints where the
+ * main thread's time went.
  *
  * Starts the companion catalogue service (BENCH_CATALOGUE_PORT; BENCH_CATALOGUE_COMMAND to run it
- * otherwise) and a static server (BENCH_WEB_PORT) on loopback, and stops both when done. Writes
- * bench/results/detail.json and detail.md.
- */
+ * otherwise) and static servers (BENCH_WEB_PORT and the two ports above it) on loopback, and stops
+ * them when done. Writes bench/results/detail.json and detail.md. */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { serveDirectory } from '../scripts/static_server';
 import { launchBrowser, median, type NetworkProfile, slow4g, throttledPage } from './browser';
-import { exportWebBuild } from './web_build';
+import { startProfiling } from './profiling';
+import { exportTapFloor, exportWebBuild } from './web_build';
 
 const cataloguePort = Number(process.env.BENCH_CATALOGUE_PORT ?? 8774);
 const webPort = Number(process.env.BENCH_WEB_PORT ?? 8775);
@@ -39,12 +44,28 @@ const args = process.argv.slice(2);
 const runs = Number(args[args.indexOf('--runs') + 1] || 7);
 const isProfiling = args.includes('--profile');
 const againstDir = args.includes('--against') ? args[args.indexOf('--against') + 1] : undefined;
-/** What the page may spend on top of the two round trips. */
-const allowanceMs = 200;
+const floorDir = join(resultsDir, 'floor-build');
 
-const networks: { name: string; network?: NetworkProfile }[] = [
-  { name: 'loopback' },
-  { name: 'slow 4G', network: slow4g },
+const appBuild = 'app';
+const floorBuild = 'floor';
+
+/**
+ * Where a tap is measured: the network, the CPU's slowdown, and what the app may spend there of
+ * its own (beside the floor app's own time, or in ms on top of the two round trips).
+ */
+type Setting = {
+  name: string;
+  network?: NetworkProfile;
+  cpu: number;
+  floorRatio?: number;
+  allowanceMs?: number;
+  isFirstOnly?: boolean;
+};
+
+const settings: Setting[] = [
+  { name: 'loopback, CPU 4x', cpu: 4, floorRatio: 1.3 },
+  { name: 'loopback, CPU 10x', cpu: 10, floorRatio: 1.3 },
+  { name: 'slow 4G, CPU 4x', network: slow4g, cpu: 4, allowanceMs: 60, isFirstOnly: true },
 ];
 
 function startCatalogue(): ChildProcess {
@@ -203,137 +224,30 @@ async function goBack(page: Page, title: string): Promise<void> {
   await page.waitForTimeout(500);
 }
 
-type Profiler = { stop: (name: string) => Promise<void> };
-
-/** A CPU profile and a main-thread trace of what follows, written under `name` when stopped. */
-async function startProfiling(cdp: CDPSession): Promise<Profiler> {
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (data) =>
-    events.push(...(data.value as unknown as TraceEvent[])),
-  );
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-  await cdp.send('Profiler.start');
-  await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute',
-    transferMode: 'ReportEvents',
-  });
-  return {
-    stop: async (name) => {
-      const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
-      const complete = new Promise<void>((done) =>
-        cdp.once('Tracing.tracingComplete', () => done()),
-      );
-      await cdp.send('Tracing.end');
-      await complete;
-      writeFileSync(join(resultsDir, `${name}.cpuprofile`), JSON.stringify(profile));
-      writeFileSync(join(resultsDir, `${name}.trace.json`), JSON.stringify(events));
-      console.log(`\n${name}:`);
-      console.log(summariseTrace(events).join('\n'));
-      console.log(summariseProfile(profile).join('\n'));
-    },
-  };
-}
-
-type TraceEvent = {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tid: number;
-  pid: number;
-  args?: { name?: string; data?: { url?: string; functionName?: string } };
-};
-
-/** Main-thread time by kind of top-level task content (script, style, layout, paint, ...). */
-function summariseTrace(events: TraceEvent[]): string[] {
-  const main = events.find(
-    (event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain',
-  );
-  if (!main) return ['no main thread in the trace'];
-  const onMain = events
-    .filter((event) => event.tid === main.tid && event.pid === main.pid && event.ph === 'X')
-    .sort((a, b) => a.ts - b.ts);
-  const totals = new Map<string, number>();
-  // Only the outermost event of each kind counts, so nested ones are not added twice.
-  const openUntil = new Map<string, number>();
-  for (const event of onMain) {
-    if (event.name === 'RunTask' || !event.dur) continue;
-    if ((openUntil.get(event.name) ?? 0) > event.ts) continue;
-    openUntil.set(event.name, event.ts + event.dur);
-    totals.set(event.name, (totals.get(event.name) ?? 0) + event.dur / 1000);
-  }
-  const tasks = onMain.filter((event) => event.name === 'RunTask');
-  const busy = tasks.reduce((sum, task) => sum + (task.dur ?? 0) / 1000, 0);
-  return [
-    `  main thread busy ${busy.toFixed(0)} ms in ${tasks.length} tasks; by kind (ms):`,
-    ...[...totals]
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, 14)
-      .map(([name, ms]) => `    ${ms.toFixed(1).padStart(8)}  ${name}`),
-  ];
-}
-
-type CpuProfile = {
-  nodes: {
-    id: number;
-    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-    children?: number[];
-  }[];
-  samples: number[];
-  timeDeltas: number[];
-};
-
-/** The functions that held the CPU longest themselves, and the scripts they came from. */
-function summariseProfile(profile: CpuProfile): string[] {
-  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
-  const self = new Map<string, number>();
-  const byScript = new Map<string, number>();
-  profile.samples.forEach((id, index) => {
-    const ms = (profile.timeDeltas[index + 1] ?? 0) / 1000;
-    const frame = byId.get(id)!.callFrame;
-    const script = frame.url.split('/').pop() || '(native)';
-    const key = `${frame.functionName || '(anonymous)'} ${script}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`;
-    self.set(key, (self.get(key) ?? 0) + ms);
-    byScript.set(script, (byScript.get(script) ?? 0) + ms);
-  });
-  const top = (map: Map<string, number>, count: number) =>
-    [...map]
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, count)
-      .map(([key, ms]) => `    ${ms.toFixed(1).padStart(8)}  ${key}`);
-  return [
-    '  CPU by script (ms):',
-    ...top(byScript, 6),
-    '  by function, self (ms):',
-    ...top(self, 25),
-  ];
-}
-
 type Run = { first: Opening; later: Opening; baseline: number[] };
 
 async function measureRun(
   browser: Browser,
   webOrigin: string,
-  network: NetworkProfile | undefined,
+  setting: Setting,
   title: string,
   urls: Urls,
   profileName?: string,
 ): Promise<Run> {
-  const page = await throttledPage(browser, network);
+  const page = await throttledPage(browser, setting.network, setting.cpu);
   try {
     // Room for every cover's entry, so the detail screen's chunk is still listed at the tap.
     await page.addInitScript('performance.setResourceTimingBufferSize(5000)');
     const cdp = profileName ? await page.context().newCDPSession(page) : undefined;
     await page.goto(webOrigin);
     await gridAtRest(page, title);
-    let profiler = cdp ? await startProfiling(cdp) : undefined;
+    let profiler = cdp ? await startProfiling(cdp, resultsDir) : undefined;
     const first = await openDetail(page, title, urls);
     await profiler?.stop(`${profileName}-first`);
     await goBack(page, title);
     // Measured while the page is at rest, as the least the two answers can take.
     const baseline = [await twoRoundTrips(page, urls), await twoRoundTrips(page, urls)];
-    profiler = cdp ? await startProfiling(cdp) : undefined;
+    profiler = cdp ? await startProfiling(cdp, resultsDir) : undefined;
     const later = await openDetail(page, title, urls);
     await profiler?.stop(`${profileName}-later`);
     return { first, later, baseline };
@@ -349,36 +263,89 @@ function spread(values: number[]): string {
   return `${round(median(values))} (${round(Math.min(...values))}-${round(Math.max(...values))})`;
 }
 
-type Results = { name: string; isCounted: boolean; runs: Run[] }[];
+type Taps = 'first' | 'later';
 
-function tables(results: Results): { lines: string[]; isMet: boolean } {
-  let isMet = true;
+/** One build's runs in one setting. */
+type Measured = { build: string; setting: Setting; runs: Run[] };
+
+/** A tap's own time: the page shown, less the two round trips that page measured. */
+function ownTimes(runs: Run[], tap: Taps): number[] {
+  return runs.map((run) => run[tap].shown - median(run.baseline));
+}
+
+function detailTable(results: Measured[]): string[] {
   const lines = [
-    `Tap on a home card to the detail page shown, CPU slowed down 4x, ${runs} runs of each ` +
-      'network, each a fresh page: median (min-max), ms from the pointer going down',
-    '',
-    '| network | tap | page shown | two round trips (baseline) | target (trips + 200) | ratio | ' +
+    '| build | setting | tap | page shown | two round trips | own time (shown - trips) | ' +
       'to first request | title trip | between answers | genre trip | answers to drawn | spinner | code there |',
     '|---|---|---|---|---|---|---|---|---|---|---|---|---|',
   ];
-  for (const { name, isCounted, runs: measured } of results) {
+  for (const { build, setting, runs: measured } of results) {
     const baseline = measured.flatMap((run) => run.baseline);
-    const trips = median(baseline);
     for (const tap of ['first', 'later'] as const) {
       const taps = measured.map((run) => run[tap]);
-      const shown = median(taps.map((opening) => opening.shown));
-      const target = trips + allowanceMs;
-      if (isCounted) isMet &&= shown <= target;
       const of = (pick: (figures: ReturnType<typeof parts>) => number) =>
         spread(taps.map((opening) => pick(parts(opening))));
       lines.push(
-        `| ${name} | ${tap} | ${spread(taps.map((opening) => opening.shown))} | ${spread(baseline)} | ` +
-          `${round(target)} ${shown <= target ? 'met' : 'MISSED'} | ${(shown / trips).toFixed(2)}x | ` +
+        `| ${build} | ${setting.name} | ${tap} | ${spread(taps.map((opening) => opening.shown))} | ` +
+          `${spread(baseline)} | ${spread(ownTimes(measured, tap))} | ` +
           `${of((p) => p.toFirstRequest)} | ${of((p) => p.detailTrip)} | ${of((p) => p.betweenAnswers)} | ` +
           `${of((p) => p.genreTrip)} | ${of((p) => p.toDrawn)} | ` +
           `${spread(taps.map((opening) => opening.spinner))} | ` +
           `${taps.filter((opening) => opening.hadCode).length}/${taps.length} |`,
       );
+    }
+  }
+  return lines;
+}
+
+/**
+ * The targets: beside the floor, the app's own time at most `floorRatio` times the floor's
+ * (medians, each tap, each setting that has the floor); on its own, at most `allowanceMs` in
+ * the settings that set one.
+ */
+function targetTable(results: Measured[]): { lines: string[]; isMet: boolean } {
+  let isMet = true;
+  const lines = [
+    '| build | setting | tap | own time | floor own time | ratio | target | |',
+    '|---|---|---|---|---|---|---|---|',
+  ];
+  const find = (build: string, setting: Setting) =>
+    results.find((result) => result.build === build && result.setting === setting);
+  const builds = [...new Set(results.map((result) => result.build))].filter(
+    (build) => build !== floorBuild,
+  );
+  for (const build of builds) {
+    for (const setting of settings) {
+      const measured = find(build, setting);
+      const floor = find(floorBuild, setting);
+      if (!measured) continue;
+      for (const tap of ['first', 'later'] as const) {
+        const own = median(ownTimes(measured.runs, tap));
+        const floorOwn = floor ? median(ownTimes(floor.runs, tap)) : NaN;
+        const ratio = own / floorOwn;
+        const checks: { text: string; isMet: boolean }[] = [];
+        if (setting.floorRatio && floor) {
+          checks.push({
+            text: `ratio <= ${setting.floorRatio}`,
+            isMet: ratio <= setting.floorRatio,
+          });
+        }
+        if (setting.allowanceMs !== undefined && (tap === 'first' || !setting.isFirstOnly)) {
+          checks.push({
+            text: `own <= ${setting.allowanceMs} ms`,
+            isMet: own <= setting.allowanceMs,
+          });
+        }
+        // Only the app as it is now is held to the targets; another export is there to compare.
+        if (build === appBuild) for (const check of checks) isMet &&= check.isMet;
+        lines.push(
+          `| ${build} | ${setting.name} | ${tap} | ${round(own)} | ` +
+            `${Number.isNaN(floorOwn) ? '' : round(floorOwn)} | ` +
+            `${Number.isNaN(ratio) ? '' : `${ratio.toFixed(2)}x`} | ` +
+            `${checks.map((check) => check.text).join(', ')} | ` +
+            `${checks.length === 0 ? '' : checks.every((check) => check.isMet) ? 'met' : 'MISSED'} |`,
+        );
+      }
     }
   }
   return { lines, isMet };
@@ -387,16 +354,19 @@ function tables(results: Results): { lines: string[]; isMet: boolean } {
 async function main(): Promise<void> {
   mkdirSync(resultsDir, { recursive: true });
   if (!args.includes('--skip-export')) {
-    console.log(`exporting the web build against ${catalogueOrigin} ...`);
+    console.log(`exporting the web build and the floor app against ${catalogueOrigin} ...`);
     exportWebBuild(buildDir, catalogueOrigin);
+    exportTapFloor(floorDir, catalogueOrigin);
   }
   const catalogue = startCatalogue();
   const served = { isGzip: true, isCaching: true };
   const web = await serveDirectory(buildDir, webPort, served);
-  const other = againstDir ? await serveDirectory(againstDir, webPort + 1, served) : undefined;
+  const floor = await serveDirectory(floorDir, webPort + 1, served);
+  const other = againstDir ? await serveDirectory(againstDir, webPort + 2, served) : undefined;
   const builds = [
-    { label: '', origin: web.origin, isCounted: true },
-    ...(other ? [{ label: ` (${againstDir})`, origin: other.origin, isCounted: false }] : []),
+    { name: appBuild, origin: web.origin },
+    { name: floorBuild, origin: floor.origin },
+    ...(other ? [{ name: `against (${againstDir})`, origin: other.origin }] : []),
   ];
   let browser: Browser | undefined;
   try {
@@ -413,46 +383,51 @@ async function main(): Promise<void> {
       detail: `${catalogueOrigin}/v3/anime/${first.mal_id}`,
       genre: `${catalogueOrigin}/v3/genre/anime/${record.genres[0]!.mal_id}/1`,
     };
-    // A first page warms the service and the browser's compiled code caches; it is not counted.
-    await measureRun(browser, web.origin, undefined, first.title, urls);
-    const results: Results = builds.flatMap((build) =>
-      networks.map(({ name }) => ({
-        name: name + build.label,
-        isCounted: build.isCounted,
-        runs: [],
-      })),
+    // A first page of each build warms the service and the browser's compiled code caches; it
+    // is not counted.
+    for (const build of builds) {
+      await measureRun(browser, build.origin, settings[0]!, first.title, urls);
+    }
+    const results: Measured[] = settings.flatMap((setting) =>
+      builds.map((build) => ({ build: build.name, setting, runs: [] })),
     );
-    // Interleaved, so that a busy spell of the machine falls on every network and build alike.
+    // Profiled apart from the counted runs: a profiler slows the page it watches.
+    if (isProfiling) {
+      for (const setting of settings) {
+        for (const build of builds) {
+          const name = `detail-${build.name.split(' ')[0]}-${setting.name.replace(/\W+/g, '-')}`;
+          await measureRun(browser, build.origin, setting, first.title, urls, name);
+        }
+      }
+    }
+    // Interleaved, so that a busy spell of the machine falls on every setting and build alike.
     for (let run = 0; run < runs; run += 1) {
-      for (const [buildIndex, build] of builds.entries()) {
-        for (const [index, { name, network }] of networks.entries()) {
-          const profileName =
-            isProfiling && run === 0 && build.isCounted
-              ? `detail-${name.replace(/\W+/g, '-')}`
-              : undefined;
-          const measured = await measureRun(
-            browser,
-            build.origin,
-            network,
-            first.title,
-            urls,
-            profileName,
-          );
-          results[buildIndex * networks.length + index]!.runs.push(measured);
+      for (const setting of settings) {
+        for (const build of builds) {
+          const measured = await measureRun(browser, build.origin, setting, first.title, urls);
+          results
+            .find((result) => result.build === build.name && result.setting === setting)!
+            .runs.push(measured);
           console.log(
-            `${name}${build.label} run ${run + 1}: first ${round(measured.first.shown)} ms, later ` +
-              `${round(measured.later.shown)} ms, trips ${measured.baseline.map(round).join(' ')} ms`,
+            `${build.name}, ${setting.name}, run ${run + 1}: first ${round(measured.first.shown)} ms, ` +
+              `later ${round(measured.later.shown)} ms, trips ${measured.baseline.map(round).join(' ')} ms`,
           );
         }
       }
     }
-    const { lines, isMet } = tables(results);
+    const { lines, isMet } = targetTable(results);
     const report = [
-      `Title ${first.mal_id} ("${first.title}"); target: page shown within the two round trips + ${allowanceMs} ms, median of ${runs}`,
+      `Title ${first.mal_id} ("${first.title}"): a tap on its home card to the first frame that ` +
+        `shows its heading, ${runs} runs of each build and setting, each a fresh page; own time ` +
+        'is the page shown less the two round trips the same page measured; medians',
       '',
       ...lines,
       '',
       isMet ? 'Every target met.' : 'A target is missed.',
+      '',
+      'Each build and setting: median (min-max), ms from the pointer going down',
+      '',
+      ...detailTable(results),
     ];
     writeFileSync(join(resultsDir, 'detail.md'), `${report.join('\n')}\n`);
     writeFileSync(
@@ -463,6 +438,7 @@ async function main(): Promise<void> {
   } finally {
     await browser?.close();
     await web.close();
+    await floor.close();
     await other?.close();
     try {
       if (catalogue.pid) process.kill(-catalogue.pid, 'SIGTERM');

@@ -1,9 +1,16 @@
 /** Exports the web build pointed at a given catalogue origin, as a release build is made. */
+import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { catalogueSettings, exportWebBuild as exportShippedBuild } from '../scripts/web_export';
+import {
+  catalogueSettings,
+  ExportFailed,
+  exportWebBuild as exportShippedBuild,
+  markStartupScripts,
+  optimisedBuildEnv,
+} from '../scripts/web_export';
 
 export function exportWebBuild(outDir: string, catalogueOrigin: string): void {
   exportShippedBuild({ outDir, isQuiet: true, env: catalogueSettings(catalogueOrigin) });
@@ -30,4 +37,27 @@ export function scriptSizes(buildDir: string): ScriptSize[] {
   };
   walk(buildDir);
   return sizes;
+}
+
+/**
+ * Exports the minimal app on the same stack (bench/tap_floor/) as the app's own build is made:
+ * tree shaken, the start-up script marked for eager compilation, the same catalogue origin.
+ */
+export function exportTapFloor(outDir: string, catalogueOrigin: string): void {
+  const floorDir = resolve(__dirname, 'tap_floor');
+  const cli = require.resolve('expo/bin/cli', { paths: [floorDir] });
+  const args = [cli, 'export', '--platform', 'web', '--output-dir', resolve(outDir), '--clear'];
+  const result = spawnSync(process.execPath, args, {
+    cwd: floorDir,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      CI: '1',
+      NODE_ENV: 'production',
+      ...optimisedBuildEnv,
+      EXPO_PUBLIC_CATALOGUE_BASE_URL: catalogueOrigin,
+    },
+  });
+  if (result.status !== 0) throw new ExportFailed(result.status ?? 1);
+  markStartupScripts(outDir);
 }

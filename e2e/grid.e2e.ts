@@ -75,9 +75,14 @@ test.describe('the home grid', () => {
     const indicator = page.getByRole('progressbar', { name: 'Refreshing' });
     await expect(indicator).toBeVisible();
     await expect(indicator).toBeHidden({ timeout: 10_000 });
-    // The grid stayed, and the release did not count as a tap on the card under the pointer.
+    // The grid stayed, and the release did not count as a tap on the card under the pointer: no
+    // detail screen, and the list asked once. (A pointer going down on a card sends its title's
+    // requests ahead, in case it is a tap; nothing on screen reads their answers.)
     await expect(first).toBeVisible();
-    expect((await catalogue.requests()).map((request) => request.url)).toEqual([
+    await expect(page).toHaveURL(/\/$/);
+    const asked = (await catalogue.requests()).map((request) => request.url);
+    const ahead = [`/v3/anime/${entries[0]!.mal_id}`, `/v3/genre/anime/`];
+    expect(asked.filter((url) => !ahead.some((early) => url.startsWith(early)))).toEqual([
       '/v3/top/anime/1/airing',
     ]);
   });

@@ -11,6 +11,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { prefetchScript } from '../src/net/start_prefetch';
+import { compactIco } from './favicon_ico';
 import { checkBuildSettings } from '../src/settings/build_settings';
 import { addWebManifest } from './web_manifest';
 
@@ -88,6 +89,7 @@ export function exportWebBuild({
   );
   if (result.status !== 0) throw new ExportFailed(result.status ?? 1);
   markStartupScripts(outDir);
+  compactFavicon(outDir);
   // The origin as the bundle's own settings check read it (the export has just passed that check).
   const { catalogueBaseUrl } = checkBuildSettings(exportEnv);
   if (catalogueBaseUrl) addStartPrefetch(outDir, catalogueBaseUrl);
@@ -114,6 +116,12 @@ function addWorker(outDir: string, catalogueBaseUrl: string | undefined): void {
     { stdio: ['ignore', 'inherit', 'inherit'] },
   );
   if (result.status !== 0) throw new ExportFailed(result.status ?? 1);
+}
+
+/** The export's favicon.ico, compacted (scripts/favicon_ico.ts says why). */
+export function compactFavicon(buildDir: string): void {
+  const file = join(buildDir, 'favicon.ico');
+  if (existsSync(file)) writeFileSync(file, compactIco(readFileSync(file)));
 }
 
 /**

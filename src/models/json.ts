@@ -12,8 +12,40 @@ export { LosslessNumber };
 const int64Min = -(2n ** 63n);
 const int64Max = 2n ** 63n - 1n;
 
+type SourceContext = { source?: string } | undefined;
+
+/** Keeps each number as the text it was written in; every other value as JSON.parse made it. */
+export function keepNumberText(key: string, value: unknown, context: SourceContext): unknown {
+  return typeof value === 'number' && context?.source !== undefined
+    ? new LosslessNumber(context.source)
+    : value;
+}
+
+/**
+ * Whether JSON.parse hands a reviver each value's source text (browsers since 2023; not yet
+ * Hermes or Node 20). Where it does, the engine's own parser reads the text several times faster
+ * than one written in JavaScript, which matters on a slow phone: a title's answer is read on the
+ * way from a tap to its page.
+ */
+export const canParseWithSource = (() => {
+  try {
+    const read = JSON.parse('[1.0]', (key, value, context?: SourceContext) =>
+      Array.isArray(value) ? value : context?.source,
+    ) as unknown[];
+    return read[0] === '1.0';
+  } catch {
+    return false;
+  }
+})();
+
 /** Parses JSON text; duplicate keys keep the last value, as JSON.parse does. */
 export function parseJson(text: string): JsonValue {
+  if (canParseWithSource) {
+    return JSON.parse(
+      text,
+      keepNumberText as (key: string, value: unknown) => unknown,
+    ) as JsonValue;
+  }
   return parse(text, null, {
     onDuplicateKey: ({ newValue }) => newValue,
   }) as JsonValue;

@@ -13,6 +13,7 @@ import {
   topListPath,
 } from '../net/catalogue_api';
 import { httpGet as defaultHttpGet, type HttpGet } from '../net/catalogue_client';
+import { EarlyAnswers } from '../net/early_answers';
 import { isRequestFailure, type RequestFailureKind } from '../net/request_failure';
 import { consoleLine } from '../console_line';
 
@@ -41,6 +42,8 @@ export type DataProviderOptions = {
    * cannot reach the dev machine shows only the fixed message, which does not say where it tried.
    */
   logsFailedAddress?: boolean;
+  /** The clock that tells an early request fresh from stale (tests set their own). */
+  now?: () => number;
 };
 
 const recommendationCount = 5;
@@ -72,10 +75,12 @@ export class DataProvider {
   private readonly _httpGet: HttpGet;
   private readonly _log: (line: string) => void;
   private readonly _logsFailedAddress: boolean;
+  private readonly _early: EarlyAnswers;
 
   constructor(options: DataProviderOptions) {
     this._baseUrl = options.baseUrl;
     this._httpGet = options.httpGet ?? defaultHttpGet;
+    this._early = new EarlyAnswers(this._httpGet, options.now);
     const write = options.log ?? ((line: string) => console.log(line));
     this._log = (line) => write(consoleLine(line));
     this._logsFailedAddress = options.logsFailedAddress ?? false;
@@ -124,13 +129,25 @@ export class DataProvider {
       const record = AnimeModel.fromJson(requireObject(data, 'answer'));
       this._animeData = record;
       this.animeDataFor = malId;
-      const genreId = record.genreId;
-      if (!isJsonInteger(genreId)) {
-        throw new MappingError(`first genre id of title ${record.malId} is not an integer`);
-      }
-      // The id as sent, so that a large one reaches the service digit for digit.
-      await this._requestRecommendations(BigInt(genreId.value).toString(), malId);
+      await this._requestRecommendations(genreIdText(record), malId);
     });
+  }
+
+  /**
+   * Starts the requests that `getAnimeData(malId)` would make, the title's and then its genre's,
+   * for a `getAnimeData` that may follow within moments (a finger has gone down on the title's
+   * card: a tap, or the start of a scroll). Changes no field and notifies nobody; the store's own
+   * requests take the answers if they come soon enough, and otherwise they are dropped.
+   */
+  prefetchAnimeData(malId: number): void {
+    const title = this._early.start(catalogueUrl(this._baseUrl, titlePath(malId)));
+    title
+      .then((data) => {
+        const genreId = genreIdText(AnimeModel.fromJson(requireObject(data, 'answer')));
+        this._early.start(catalogueUrl(this._baseUrl, genrePath(genreId)));
+      })
+      // An answer the store cannot use goes no further here; the store's request will say why.
+      .catch(() => {});
   }
 
   getRecommendationData(genreId: number): Promise<void> {
@@ -164,7 +181,7 @@ export class DataProvider {
     this.isLoading = true;
     this.hasError = false;
     try {
-      const data = await this._httpGet(url);
+      const data = await (this._early.take(url) ?? this._httpGet(url));
       await convert(data);
       this.isLoading = false;
       this.notifyListeners();
@@ -186,6 +203,15 @@ export class DataProvider {
       this.notifyListeners();
     }
   }
+}
+
+/** A record's first genre id as sent: a large one reaches the service digit for digit. */
+function genreIdText(record: AnimeModel): string {
+  const genreId = record.genreId;
+  if (!isJsonInteger(genreId)) {
+    throw new MappingError(`first genre id of title ${record.malId} is not an integer`);
+  }
+  return BigInt(genreId.value).toString();
 }
 
 /**

@@ -91,6 +91,41 @@ export function useDataProvider(): DataProvider {
   return store;
 }
 
+/** Keeps the last selection while every item of a new one is the same. */
+class SelectionCache<T extends readonly unknown[]> {
+  private _last: T | undefined;
+
+  keep(next: T): T {
+    const last = this._last;
+    if (last?.length === next.length && last.every((item, index) => Object.is(item, next[index]))) {
+      return last;
+    }
+    this._last = next;
+    return next;
+  }
+}
+
+/**
+ * What `select` reads of the store (and of how many times it has notified), redrawing the calling
+ * component after a notification only when an item of it has changed: a notification that changes
+ * nothing the component shows costs it no drawing.
+ */
+export function useStoreSelection<T extends readonly unknown[]>(
+  select: (store: DataProvider, version: number) => T,
+): T {
+  const holder = useHolder('useStoreSelection');
+  const [cache] = useState(() => new SelectionCache<T>());
+  const snapshot = () => cache.keep(select(holder.store, holder.getVersion()));
+  return useSyncExternalStore(holder.subscribe, snapshot, snapshot);
+}
+
+/** How many times the store had notified when the calling component was first drawn. */
+export function useStoreVersionAtMount(): number {
+  const holder = useHolder('useStoreVersionAtMount');
+  const [version] = useState(() => holder.getVersion());
+  return version;
+}
+
 /**
  * The store without subscribing: the calling component is not redrawn by its notifications. For
  * components that only call its operations and draw nothing from its state.

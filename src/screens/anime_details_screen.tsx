@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { memo, startTransition, useLayoutEffect, useRef, useState } from 'react';
+import { memo, startTransition, useLayoutEffect, useRef } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,11 +8,16 @@ import { AppodealAds } from '../appodeal_ads/appodeal_ads';
 import type { AnimeModel } from '../models/anime_model';
 import type { RecommendationModel } from '../models/recommendation_model';
 import type { DataProvider } from '../providers/data_provider';
-import { useDataProvider } from '../providers/data_provider_scope';
+import {
+  useDataProviderWithoutListening,
+  useStoreSelection,
+  useStoreVersionAtMount,
+} from '../providers/data_provider_scope';
 import { titleStateOf } from '../providers/title_state';
 import { type animeDetailRoute, type RootStackParamList, webPageRoute } from '../navigation/routes';
 import { colors } from '../theme';
 import { useScreenFocus } from '../platform/screen_focus';
+import { useAfterFirstFrame } from '../platform/use_after_first_frame';
 import { AnimeDetailsGenres } from '../widgets/details/anime_details_genres';
 import { AnimeDetailsHeader } from '../widgets/details/anime_details_header';
 import {
@@ -28,9 +33,9 @@ type Props = NativeStackScreenProps<RootStackParamList, typeof animeDetailRoute>
 
 type Shown = 'spinner' | 'error' | 'details';
 
-/** Nothing is shown before the screen's own request has gone out; then the title's state decides. */
-function shownFor(store: DataProvider, malId: number, hasRequested: boolean): Shown {
-  if (!hasRequested) return 'spinner';
+/** Nothing is shown before the store has notified since the screen opened; then the title's state. */
+function shownFor(store: DataProvider, malId: number, hasNotified: boolean): Shown {
+  if (!hasNotified) return 'spinner';
   const { kind } = titleStateOf(store, malId);
   if (kind === 'failed') return 'error';
   return kind === 'loaded' ? 'details' : 'spinner';
@@ -39,27 +44,43 @@ function shownFor(store: DataProvider, malId: number, hasRequested: boolean): Sh
 /** One title in full, given its integer malId as the route's argument. */
 export function AnimeDetailScreen({ route, navigation }: Props) {
   const malId = route.params.malId;
-  const store = useDataProvider();
+  const store = useDataProviderWithoutListening();
   const w = useColumnWidth();
   const insets = useSafeAreaInsets();
 
   // Once per created screen, however often the store notifies or the window changes size.
   const isFirstLoad = useRef(true);
-  const [hasRequested, setRequested] = useState(false);
   useLayoutEffect(() => {
     if (!isFirstLoad.current) return;
     isFirstLoad.current = false;
     // Not waited for: an ad SDK failure reaches the console as an unhandled error, nothing more.
     void AppodealAds.showInterstitial();
     void store.getAnimeData(malId);
-    // Draw again before the first paint: the store sets its flags without notifying.
-    setRequested(true);
   }, [store, malId]);
+  // Until the store notifies, what it holds is from before this screen's request (which sets its
+  // flags without notifying, and whose answer always notifies): the spinner shows meanwhile, and
+  // the screen need not be drawn again as its request leaves. After that, a notification that
+  // changes nothing the screen reads (a title's details notify twice as they complete) draws
+  // nothing.
+  const openedAt = useStoreVersionAtMount();
+  const [hasNotified] = useStoreSelection((current, version) => [
+    version !== openedAt,
+    current.isLoading,
+    current.hasError,
+    current.errorMessage,
+    current.animeData,
+    current.animeDataFor,
+    current.recommendations,
+    current.recommendationsFor,
+  ]);
 
-  const shown = shownFor(store, malId, hasRequested);
+  const shown = shownFor(store, malId, hasNotified);
   const record = store.animeData;
+  // The frame that replaces the spinner shows the cover and the heading block; the rest of the
+  // sheet, the button and the tab's name follow in the frame after.
+  const isRestShown = useAfterFirstFrame(shown === 'details');
 
-  const shownTitle = shown === 'details' ? record.title : '';
+  const shownTitle = shown === 'details' && isRestShown ? record.title : '';
   // The back arrow must stay visible on the white error view.
   const tintColor = shown === 'error' ? colors.text : colors.white;
   // What the route's options say until changed here (the stack's detail route sets both).
@@ -107,6 +128,7 @@ export function AnimeDetailScreen({ route, navigation }: Props) {
           recommendations={recommendations}
           w={w}
           bottomInset={insets.bottom}
+          isRestShown={isRestShown}
         />
       ) : null}
       {shown === 'spinner' ? (
@@ -122,7 +144,7 @@ export function AnimeDetailScreen({ route, navigation }: Props) {
           />
         </View>
       ) : null}
-      {shown === 'details' ? (
+      {shown === 'details' && isRestShown ? (
         <FloatingActionButton
           icon="open-in-browser"
           tooltip="Open in browser"
@@ -149,6 +171,8 @@ type DetailsSheetProps = {
   recommendations: readonly RecommendationModel[];
   w: number;
   bottomInset: number;
+  /** Everything below the heading block. */
+  isRestShown: boolean;
 };
 
 /**
@@ -161,8 +185,8 @@ const DetailsSheet = memo(function DetailsSheet({
   recommendations,
   w,
   bottomInset,
+  isRestShown,
 }: DetailsSheetProps) {
-  const stripHeight = w / 2;
   return (
     <ScrollView
       style={StyleSheet.absoluteFill}
@@ -172,36 +196,48 @@ const DetailsSheet = memo(function DetailsSheet({
         <View style={styles.inset}>
           <AnimeDetailsHeader animeData={record} />
         </View>
-        <View style={styles.adSlot}>{AppodealAds.appodealBanner()}</View>
-        <View style={styles.inset}>
-          <Text style={styles.synopsis}>{record.synopsis}</Text>
-        </View>
-        <View style={[styles.inset, styles.genres]}>
-          <AnimeDetailsGenres animeData={record} />
-        </View>
-        <View style={styles.adSlot}>{AppodealAds.appodealMREC()}</View>
-        <View style={styles.inset}>
-          <Text style={styles.heading} accessibilityRole="header">
-            Animes Like This
-          </Text>
-        </View>
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          style={[styles.strip, { width: w, height: stripHeight }]}
-          contentContainerStyle={styles.stripContent}
-          accessibilityLabel="Animes Like This"
-        >
-          {recommendations.map((recommendation, index) => (
-            <View key={`${index}-${recommendation.malId}`} style={{ height: stripHeight }}>
-              <RecommendationCard recommendation={recommendation} />
-            </View>
-          ))}
-        </ScrollView>
+        {isRestShown ? <SheetRest record={record} recommendations={recommendations} w={w} /> : null}
       </View>
     </ScrollView>
   );
 });
+
+type SheetRestProps = Omit<DetailsSheetProps, 'bottomInset' | 'isRestShown'>;
+
+/** The sheet below its heading block: the ad slots, synopsis, genres and titles like this one. */
+function SheetRest({ record, recommendations, w }: SheetRestProps) {
+  const stripHeight = w / 2;
+  return (
+    <>
+      <View style={styles.adSlot}>{AppodealAds.appodealBanner()}</View>
+      <View style={styles.inset}>
+        <Text style={styles.synopsis}>{record.synopsis}</Text>
+      </View>
+      <View style={[styles.inset, styles.genres]}>
+        <AnimeDetailsGenres animeData={record} />
+      </View>
+      <View style={styles.adSlot}>{AppodealAds.appodealMREC()}</View>
+      <View style={styles.inset}>
+        <Text style={styles.heading} accessibilityRole="header">
+          Animes Like This
+        </Text>
+      </View>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={[styles.strip, { width: w, height: stripHeight }]}
+        contentContainerStyle={styles.stripContent}
+        accessibilityLabel="Animes Like This"
+      >
+        {recommendations.map((recommendation, index) => (
+          <View key={`${index}-${recommendation.malId}`} style={{ height: stripHeight }}>
+            <RecommendationCard recommendation={recommendation} />
+          </View>
+        ))}
+      </ScrollView>
+    </>
+  );
+}
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.accent, overflow: 'hidden' },

@@ -12,7 +12,10 @@ import {
 
 import type { HomeCardModel } from '../models/home_card_model';
 import { reloadAiringList } from '../providers/data_provider';
-import { useDataProvider } from '../providers/data_provider_scope';
+import {
+  useDataProviderWithoutListening,
+  useStoreSelection,
+} from '../providers/data_provider_scope';
 import { firstScreenEntrances, useFirstScreenHandover } from '../startup/first_screen_handover';
 import { colors } from '../theme';
 import { useContentScrollListener } from '../widgets/grid/content_scroll';
@@ -35,7 +38,15 @@ import { ErrorScreen } from './error_screen';
 
 /** The home screen's body: the store's current list as a grid, a spinner, or the error view. */
 export function AnimeGridPage() {
-  const store = useDataProvider();
+  const store = useDataProviderWithoutListening();
+  // Drawn again when what it shows may change; not for another screen's notifications that leave
+  // these as they were (a title's details as they complete).
+  useStoreSelection((current) => [
+    current.hasError,
+    current.errorMessage,
+    current.isLoading,
+    current.animeList,
+  ]);
   const getData = useCallback(() => reloadAiringList(store), [store]);
 
   // The first request goes out while the page is first drawn, so that the store's loading flag is

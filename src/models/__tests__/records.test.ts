@@ -3,7 +3,15 @@ import * as fc from 'fast-check';
 import { fixtureText } from '../../test_support/fixtures';
 import { AnimeModel } from '../anime_model';
 import { HomeCardModel } from '../home_card_model';
-import { isJsonInteger, parseJson, type JsonObject, type JsonValue } from '../json';
+import {
+  canParseWithSource,
+  isJsonInteger,
+  keepNumberText,
+  parseJson,
+  type JsonObject,
+  type JsonValue,
+} from '../json';
+import { parse as parseLossless } from 'lossless-json';
 import { MappingError } from '../json_readers';
 import { RecommendationModel } from '../recommendation_model';
 import { propertyRuns } from '../../test_support/property_runs';
@@ -218,5 +226,38 @@ describe('any JSON value', () => {
     );
     expect(Object.getOwnPropertyNames(Object.prototype).sort()).toEqual(before);
     expect(({} as Record<string, unknown>).mal_id).toBeUndefined();
+  });
+
+  // Where the engine hands out each value's source, it reads the text; the JavaScript parser
+  // elsewhere. Both must give the same values.
+  (canParseWithSource ? test : test.skip)('reads as the JavaScript parser does', () => {
+    fc.assert(
+      fc.property(value, (text) => {
+        const lossless = parseLossless(text, null, { onDuplicateKey: ({ newValue }) => newValue });
+        expect(parseJson(text)).toEqual(lossless);
+      }),
+      { numRuns: propertyRuns(2000) },
+    );
+  });
+
+  test.each([
+    ['a real written with its point', 9, '9.0', '9.0'],
+    [
+      'a whole number too large to be exact',
+      9223372036854775807,
+      '9223372036854775807',
+      '9223372036854775807',
+    ],
+    ['an exponent', 1000, '1e3', '1e3'],
+  ])('keeps %s as written', (_, value, source, written) => {
+    const kept = keepNumberText('score', value, { source }) as JsonValue;
+    expect((kept as { value: string }).value).toBe(written);
+  });
+
+  test('leaves every other value as it came', () => {
+    const list = [1, 2];
+    expect(keepNumberText('genres', list, undefined)).toBe(list);
+    expect(keepNumberText('title', 'Mushishi', { source: '"Mushishi"' })).toBe('Mushishi');
+    expect(keepNumberText('rank', null, { source: 'null' })).toBeNull();
   });
 });

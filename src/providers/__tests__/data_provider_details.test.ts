@@ -276,3 +276,82 @@ describe('overlapping detail requests', () => {
     expect(seen).toHaveLength(4);
   });
 });
+
+describe('prefetchAnimeData, as a finger goes down on a card', () => {
+  const titleAndGenre = ['/v3/anime/457', '/v3/genre/anime/2/1'];
+  let clock = 0;
+  const setUpWithClock = () => {
+    clock = 0;
+    const store = new DataProvider({ baseUrl: server.baseUrl, log: () => {}, now: () => clock });
+    const notified: number[] = [];
+    store.addListener(() => notified.push(clock));
+    return { store, notified };
+  };
+
+  beforeEach(() => {
+    server
+      .route('/v3/anime/457', json(mushishi))
+      .route('/v3/genre/anime/2/1', page(genrePage.anime));
+  });
+
+  it('asks for the title and then its genre, changing nothing the screens read', async () => {
+    const { store, notified } = setUpWithClock();
+    store.prefetchAnimeData(457);
+    await server.received('/v3/genre/anime/2/1');
+
+    expect(server.paths).toEqual(titleAndGenre);
+    expect([store.isLoading, store.hasError, store.animeDataFor, store.recommendations]).toEqual([
+      false,
+      false,
+      null,
+      [],
+    ]);
+    expect(notified).toEqual([]);
+  });
+
+  it('hands both answers to the tap that follows, which runs its cycle as ever', async () => {
+    const { store, notified } = setUpWithClock();
+    store.prefetchAnimeData(457);
+    clock = 400;
+    const done = store.getAnimeData(457);
+    expect([store.isLoading, store.hasError]).toEqual([true, false]);
+    await done;
+
+    expect(server.paths).toEqual(titleAndGenre);
+    expect([store.isLoading, store.animeData.title, store.recommendationsFor]).toEqual([
+      false,
+      'Mushishi',
+      457,
+    ]);
+    expect(notified).toHaveLength(2);
+  });
+
+  it.each([
+    ['taken once: the next opening asks again', 0, 1],
+    ['dropped once stale: a tap long after asks again', 5001, 0],
+  ])('%s', async (_, clockAtTap, openingsBefore) => {
+    const { store } = setUpWithClock();
+    store.prefetchAnimeData(457);
+    await server.received('/v3/genre/anime/2/1');
+    for (let opening = 0; opening < openingsBefore; opening += 1) await store.getAnimeData(457);
+    clock = clockAtTap;
+    await store.getAnimeData(457);
+
+    expect(server.paths).toEqual([...titleAndGenre, ...titleAndGenre]);
+  });
+
+  it("hands over a failed answer as the store's own, without asking twice", async () => {
+    server.fail('/v3/anime/457', 404);
+    const { store, notified } = setUpWithClock();
+    store.prefetchAnimeData(457);
+    await store.getAnimeData(457);
+
+    expect(server.paths).toEqual(['/v3/anime/457']);
+    expect([store.isLoading, store.hasError, store.errorMessage]).toEqual([
+      true,
+      true,
+      failureMessages.badStatus,
+    ]);
+    expect(notified).toHaveLength(1);
+  });
+});

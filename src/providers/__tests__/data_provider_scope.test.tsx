@@ -6,6 +6,8 @@ import {
   DataProviderScope,
   useDataProvider,
   useDataProviderWithoutListening,
+  useStoreSelection,
+  useStoreVersionAtMount,
 } from '../data_provider_scope';
 
 function countingScope() {
@@ -20,6 +22,41 @@ function countingScope() {
 }
 
 describe('the store scope', () => {
+  test('redraws a selecting component only when what it selected has changed', () => {
+    const { made, create } = countingScope();
+    const drawn: [boolean, string][] = [];
+    function Selecting() {
+      const openedAt = useStoreVersionAtMount();
+      const [hasNotified, message] = useStoreSelection((store, version) => [
+        version !== openedAt,
+        store.errorMessage,
+      ]);
+      drawn.push([hasNotified, message]);
+      return null;
+    }
+    render(
+      <DataProviderScope create={create}>
+        <Selecting />
+      </DataProviderScope>,
+    );
+    const store = made[0]!;
+    const notify = (change: () => void) =>
+      act(() => {
+        change();
+        store.notifyListeners();
+      });
+    notify(() => {});
+    notify(() => {});
+    notify(() => (store.errorMessage = 'gone'));
+    notify(() => (store.isLoading = true));
+
+    expect(drawn).toEqual([
+      [false, ''],
+      [true, ''],
+      [true, 'gone'],
+    ]);
+  });
+
   test('creates the store on the first look-up and shares it', () => {
     const { made, create } = countingScope();
     const seen: DataProvider[] = [];

@@ -110,9 +110,15 @@ function textsInOrder(): string[] {
   return texts;
 }
 
+/** The page's heading block comes first, the rest of it (and its button) a frame later. */
+async function whole(shownTitle: string) {
+  await screen.findByText(shownTitle, {}, { timeout: 3000 });
+  await screen.findByLabelText('Open in browser');
+}
+
 async function open(malId: number, shownTitle: string) {
   fireEvent.press(screen.getByText(`Open ${malId}`));
-  await screen.findByText(shownTitle, {}, { timeout: 3000 });
+  await whole(shownTitle);
 }
 
 describe('AnimeDetailScreen', () => {
@@ -123,7 +129,7 @@ describe('AnimeDetailScreen', () => {
     expect(screen.queryByLabelText('Open in browser')).toBeNull();
     expect(screen.queryByText('banner slot')).toBeNull();
     release();
-    await screen.findByText('Mushishi', {}, { timeout: 3000 });
+    await whole('Mushishi');
 
     expect(screen.queryByLabelText('Loading')).toBeNull();
     const texts = textsInOrder();

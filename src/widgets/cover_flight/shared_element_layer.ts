@@ -1,9 +1,10 @@
 import type { ImageStyle } from 'expo-image';
 import type { RefObject } from 'react';
-import { Animated, Easing, StyleSheet, type StyleProp, type View } from 'react-native';
+import { Animated, StyleSheet, type StyleProp, type View } from 'react-native';
 
 import { measureInWindow as measure } from '../../platform/measure_in_window';
 import type { Rect } from '../../platform/measure_in_window_types';
+import { runFlight } from './flight_timing';
 
 /*
  * The cover transition between a home card and the detail screen.
@@ -112,7 +113,6 @@ const returnSettleMs = 50;
 const snapshotLifetimeMs = 5000;
 const forwardMs = 350;
 const backMs = 300;
-const easing = Easing.bezier(0.4, 0, 0.2, 1);
 
 function distance(rect: Rect, point: { x: number; y: number }): number {
   const dx = Math.max(rect.x - point.x, 0, point.x - (rect.x + rect.width));
@@ -133,8 +133,7 @@ const defaultEnvironment: LayerEnvironment = {
   now: () => Date.now(),
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   measure,
-  animate: (progress, duration, done) =>
-    Animated.timing(progress, { toValue: 1, duration, easing, useNativeDriver: false }).start(done),
+  animate: runFlight,
 };
 
 /**

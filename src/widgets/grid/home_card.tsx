@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../common/icon';
 import type { HomeCardModel } from '../../models/home_card_model';
 import { animeDetailRoute, type RootStackParamList } from '../../navigation/routes';
+import { useDataProviderWithoutListening } from '../../providers/data_provider_scope';
 import { colors, withAlpha } from '../../theme';
 import { SharedElementImage } from '../cover_flight/shared_element_image';
 
@@ -25,6 +26,7 @@ const bookmarkSize = 36;
  */
 export const HomeCard = memo(function HomeCard({ model }: HomeCardProps) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const store = useDataProviderWithoutListening();
   return (
     <View style={styles.card}>
       <Pressable
@@ -32,6 +34,9 @@ export const HomeCard = memo(function HomeCard({ model }: HomeCardProps) {
         accessibilityLabel={model.title}
         android_ripple={{ color: withAlpha(colors.black, 0.08), foreground: true }}
         style={({ pressed }) => [styles.cardPress, pressed && styles.cardPressed]}
+        // The title's requests leave as the finger goes down, below the store's flags: if this
+        // becomes a scroll, nothing a screen reads has changed.
+        onPointerDown={() => store.prefetchAnimeData(model.malId)}
         onPress={() => navigation.push(animeDetailRoute, { malId: model.malId })}
       >
         <Cover model={model} />
