@@ -76,6 +76,8 @@ export class DataProvider {
   private readonly _log: (line: string) => void;
   private readonly _logsFailedAddress: boolean;
   private readonly _early: EarlyAnswers;
+  /** The card a finger last went down on, while its press may still be a tap. */
+  private _earlyPress: { malId: number; isHeld: boolean } | null = null;
 
   constructor(options: DataProviderOptions) {
     this._baseUrl = options.baseUrl;
@@ -137,17 +139,33 @@ export class DataProvider {
    * Starts the requests that `getAnimeData(malId)` would make, the title's and then its genre's,
    * for a `getAnimeData` that may follow within moments (a finger has gone down on the title's
    * card: a tap, or the start of a scroll). Changes no field and notifies nobody; the store's own
-   * requests take the answers if they come soon enough, and otherwise they are dropped.
+   * requests take the answers if they come soon enough, and otherwise they are dropped. Settles
+   * (never rejects) once the genre's request has left, or once it is clear none will.
    */
-  prefetchAnimeData(malId: number): void {
+  prefetchAnimeData(malId: number): Promise<void> {
+    const press = { malId, isHeld: true };
+    this._earlyPress = press;
     const title = this._early.start(catalogueUrl(this._baseUrl, titlePath(malId)));
-    title
-      .then((data) => {
-        const genreId = genreIdText(AnimeModel.fromJson(requireObject(data, 'answer')));
-        this._early.start(catalogueUrl(this._baseUrl, genrePath(genreId)));
-      })
-      // An answer the store cannot use goes no further here; the store's request will say why.
-      .catch(() => {});
+    return (
+      title
+        .then((data) => {
+          // A press that became a scroll before the title came sends nothing more.
+          if (!press.isHeld) return;
+          const genreId = genreIdText(AnimeModel.fromJson(requireObject(data, 'answer')));
+          this._early.start(catalogueUrl(this._baseUrl, genrePath(genreId)));
+        })
+        // An answer the store cannot use goes no further here; the store's request will say why.
+        .catch(() => {})
+    );
+  }
+
+  /**
+   * The finger on `malId`'s card went on to scroll: its genre's list is not asked ahead (each fling
+   * that starts on a card would otherwise cost the catalogue two calls). The title's request, already
+   * sent, is left to be taken or dropped as any early one.
+   */
+  dropAnimePrefetch(malId: number): void {
+    if (this._earlyPress?.malId === malId) this._earlyPress.isHeld = false;
   }
 
   getRecommendationData(genreId: number): Promise<void> {

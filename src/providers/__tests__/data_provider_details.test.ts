@@ -7,6 +7,7 @@ import {
   recorded,
   type Answer,
 } from '../../test_support/catalogue_server';
+import { httpGet } from '../../net/catalogue_client';
 import { DataProvider, failureMessages } from '../data_provider';
 
 const genreTitles = genrePage.anime.map((entry) => entry.title as string);
@@ -338,6 +339,33 @@ describe('prefetchAnimeData, as a finger goes down on a card', () => {
     await store.getAnimeData(457);
 
     expect(server.paths).toEqual([...titleAndGenre, ...titleAndGenre]);
+  });
+
+  // The requests as the store sends them, not as the server happens to have read them yet.
+  const sentBy = () => {
+    const sent: string[] = [];
+    const store = new DataProvider({
+      baseUrl: server.baseUrl,
+      log: () => {},
+      httpGet: (url) => {
+        sent.push(new URL(url).pathname);
+        return httpGet(url);
+      },
+    });
+    return { store, sent };
+  };
+
+  it.each([
+    ['a press still held asks for the genre ahead', null, titleAndGenre],
+    ['a press that became a scroll asks for no genre', 457, ['/v3/anime/457']],
+    ['a scroll on another card leaves the held press alone', 9289, titleAndGenre],
+  ])('%s', async (_, scrolledOn, asked) => {
+    const { store, sent } = sentBy();
+    const early = store.prefetchAnimeData(457);
+    if (scrolledOn !== null) store.dropAnimePrefetch(scrolledOn);
+    await early;
+
+    expect(sent).toEqual(asked);
   });
 
   it("hands over a failed answer as the store's own, without asking twice", async () => {

@@ -37,6 +37,7 @@ export const HomeCard = memo(function HomeCard({ model }: HomeCardProps) {
         // The title's requests leave as the finger goes down, below the store's flags: if this
         // becomes a scroll, nothing a screen reads has changed.
         onPointerDown={() => store.prefetchAnimeData(model.malId)}
+        onPointerCancel={() => store.dropAnimePrefetch(model.malId)}
         onPress={() => navigation.push(animeDetailRoute, { malId: model.malId })}
       >
         <Cover model={model} />
