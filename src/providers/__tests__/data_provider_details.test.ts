@@ -76,15 +76,25 @@ describe('getAnimeData, on success', () => {
   it('starts the second request only after the first answer has been converted', async () => {
     const release = server.hold('/v3/anime/457', json(mushishi));
     server.route('/v3/genre/anime/2/1', page(genrePage.anime));
-    const { store } = setUp(server);
+    // What the store held as each request left: the genre's must leave with the title in place.
+    const heldAtSend: [string, number | null][] = [];
+    const store: DataProvider = new DataProvider({
+      baseUrl: server.baseUrl,
+      log: () => {},
+      httpGet: (url) => {
+        heldAtSend.push([new URL(url).pathname, store.animeDataFor]);
+        return httpGet(url);
+      },
+    });
 
     const done = store.getAnimeData(457);
     await server.received('/v3/anime/457');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(server.paths).toEqual(['/v3/anime/457']);
     release();
     await done;
-    expect(server.paths).toEqual(['/v3/anime/457', '/v3/genre/anime/2/1']);
+    expect(heldAtSend).toEqual([
+      ['/v3/anime/457', null],
+      ['/v3/genre/anime/2/1', 457],
+    ]);
   });
 
   test.each([
