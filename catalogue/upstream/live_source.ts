@@ -10,6 +10,7 @@ import { parse, stringify } from 'lossless-json';
 
 import type { CatalogueSource, JsonTree, SourceAnswer } from '../catalogue_source';
 import type { KeptBody } from '../kept_body';
+import { printable } from '../printable_line';
 import type { SearchFilters } from '../search_filters';
 import { AnswerCache, CacheEntry } from './answer_cache';
 import { AnswerStore, MemoryAnswerStore } from './answer_store';
@@ -375,7 +376,7 @@ export abstract class LiveSource implements CatalogueSource {
   }
 
   private log(line: string): void {
-    (this.options.log ?? ((l: string) => console.warn(l)))(line);
+    (this.options.log ?? ((l: string) => console.warn(printable(l))))(line);
   }
 
   private async ask(path: string, etag: string | undefined): Promise<Fetched> {
