@@ -127,6 +127,39 @@ describe('a stop on SIGTERM', () => {
     proxy.destroy();
   });
 
+  test('in the middle of a burst, every request answered has its line, whole', async () => {
+    const service = await startService({});
+    const agent = new Agent({ keepAlive: true, maxSockets: 16 });
+    let answered = 0;
+    let signalled = false;
+    const replies = await Promise.all(
+      Array.from({ length: 4000 }, (_, i) =>
+        get(`${service.origin}/v3/anime/${[21, 457, 5114][i % 3]}`, agent).then(
+          (reply) => {
+            answered++;
+            if (answered === 1000 && !signalled) {
+              signalled = service.child.kill('SIGTERM');
+            }
+            return reply.status;
+          },
+          () => 'cut',
+        ),
+      ),
+    );
+    agent.destroy();
+    expect(await service.exited).toBe(0);
+    const lines = service
+      .output()
+      .split('\n')
+      .filter((line) => line.includes('"msg":"answered"'))
+      .map((line) => JSON.parse(line) as { status: number });
+    const statuses = replies.filter((reply) => reply !== 'cut');
+    expect(statuses.length).toBeGreaterThanOrEqual(1000);
+    expect(statuses.length).toBeLessThan(4000);
+    expect(lines.map((line) => line.status)).toEqual(statuses.map(() => 200));
+    expect(statuses.every((status) => status === 200)).toBe(true);
+  }, 30_000);
+
   test('a second signal ends it at once, without waiting for the request in flight', async () => {
     const service = await startService({ CATALOGUE_CONTROL: '1' });
     const rule = JSON.stringify({ path: '/v3/anime/457', delayMs: 60_000 });
