@@ -253,7 +253,10 @@ export abstract class LiveSource implements CatalogueSource {
   private fromCache(entry: CacheEntry): SourceAnswer {
     if (!entry.answer.ok) return entry.answer;
     const left = Math.max(0, entry.storedAt + entry.ttlMs - this.clock.now());
-    return { ...entry.answer, cached: true, expirySeconds: Math.ceil(left / 1000) };
+    // Written out rather than spread: kept answers come in several shapes, and a spread over
+    // them cost a kept answer more than its look-up.
+    const { body, json, kept } = entry.answer;
+    return { ok: true, body, json, kept, cached: true, expirySeconds: Math.ceil(left / 1000) };
   }
 
   private async keep(
