@@ -7,6 +7,7 @@
  */
 import pino, { type DestinationStream, type Logger } from 'pino';
 
+import { LineBatches } from './line_batches';
 import { printable } from './printable_line';
 import { requestLine } from './request_line';
 import type { RequestTrace } from './request_trace';
@@ -27,7 +28,7 @@ export type ServiceLogOptions = {
  * cost each answer a trip to the file system's threads.
  */
 export function bufferedStdout(dest: number | string = 1): DestinationStream {
-  return pino.destination({ dest, sync: false, minLength: 4096, periodicFlush: 250 });
+  return new LineBatches(pino.destination({ dest, sync: false }));
 }
 
 const debugLevel = pino.levels.values.debug!;
