@@ -177,6 +177,33 @@ describe('a stop on SIGTERM', () => {
   });
 });
 
+test('lines not yet written when the process exits are written on the way out', async () => {
+  // Exits with lines still gathered for their batch and lines on their way to standard output.
+  const script = `
+    const { ServiceLog } = require('./catalogue/service_log');
+    const log = new ServiceLog({ isTerminal: false });
+    for (let i = 0; i < 5000; i++) {
+      const trace = { reqId: 'r' + i, method: 'GET', route: '/v3/anime/{id}', status: 200, bytes: 1, ms: 1 };
+      log.request(trace, false);
+      if (i === 4000) log.info('Catalogue service: stopped');
+    }
+    process.exit(0);
+  `;
+  const child = spawn(process.execPath, ['--import', 'tsx', '-e', script], {
+    cwd: join(__dirname, '..', '..'),
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let output = '';
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const code = await new Promise((resolve) => child.on('close', resolve));
+  expect(code).toBe(0);
+  const lines = output.split('\n').filter((line) => line !== '');
+  const ids = lines.map((line) => (JSON.parse(line) as { reqId?: string }).reqId);
+  const expected = Array.from({ length: 5000 }, (_, i) => `r${i}`);
+  expected.splice(4001, 0, undefined as unknown as string);
+  expect(ids).toEqual(expected);
+}, 20_000);
+
 test('no key, client id or Redis password in anything the service prints or answers', async () => {
   const key = 'upstream-key-6f1c2e';
   const password = 'redis-password-93b7d4';
