@@ -24,8 +24,8 @@ export type ServiceLogOptions = {
 };
 
 /**
- * Standard output written in batches of 4 KB, and at least every 250 ms: a write per line would
- * cost each answer a trip to the file system's threads.
+ * Standard output written in batches of 16 KB (line_batches.ts), and at least every 250 ms: a
+ * write per line would cost each answer a trip to the file system's threads.
  */
 export function bufferedStdout(dest: number | string = 1): DestinationStream {
   return new LineBatches(pino.destination({ dest, sync: false }));
