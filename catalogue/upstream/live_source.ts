@@ -213,7 +213,8 @@ export abstract class LiveSource implements CatalogueSource {
     translate: (body: unknown) => Record<string, JsonTree>,
   ): Promise<SourceAnswer> {
     const path = this.keyHead + upstreamPath;
-    const kept = await this.store.get(path);
+    // Each promise carries the request's scope: a kept answer in memory is taken without one.
+    const kept = this.store.getNow ? this.store.getNow(path) : await this.store.get(path);
     if (kept && this.isFresh(kept)) {
       this.monitor.cache('hit');
       return this.fromCache(kept);
