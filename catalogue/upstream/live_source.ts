@@ -185,7 +185,8 @@ export abstract class LiveSource implements CatalogueSource {
       cut = { body, json, kept };
       if (!kept || kept.count(json.length + 8 * n)) cuts.set(n, cut);
     }
-    return { ...answer, ...cut };
+    const { cached, expirySeconds } = answer;
+    return { ok: true, body: cut.body, json: cut.json, kept: cut.kept, cached, expirySeconds };
   }
 
   /** The service's own title pages and covers belong to the sample catalogue. */
