@@ -3,8 +3,10 @@
  * beside a plain Node HTTP server sending the same bytes from memory, in the same run on the same
  * machine: answers kept from the upstream (the local stand-in; after warming, the load must not
  * reach it) and answers of the sample catalogue, each plain and gzip-compressed (the plain server
- * then sends the service's compressed bytes). The servers run in a child process of their own, so
- * the load generator does not share their event loop.
+ * then sends the service's compressed bytes). Each source's service runs in a child process of
+ * its own with its plain servers, so the load generator shares no event loop with them, and the
+ * sample catalogue is measured as it runs, alone in its process: a live source's request scope (an
+ * AsyncLocalStorage, which every promise of a process carries once one is entered) is not its.
  *
  * Two plain servers: "static" sends only the type and length headers, "mirror" every header the
  * service sent (so the load generator reads as much), both from memory. BENCH_SECONDS (default
@@ -74,65 +76,62 @@ async function plainServer(bodies: Map<string, Record<Encoding, Recorded>>, isMi
 }
 
 type Servers = {
-  origins: Record<Source | 'static' | 'mirror', string>;
+  origins: Record<'catalogue' | 'static' | 'mirror', string>;
   bytes: Record<string, number>;
 };
 
 /**
- * The child: the stand-in upstream and the service in front of it as `npm run catalogue` builds
- * it (clients' shares included), the service with the sample catalogue, both warmed, and the
- * plain server. The plain server's addresses are the service's, behind "/upstream" or "/sample".
+ * A child: the service of one source, warmed, and the plain servers. For "upstream", the stand-in
+ * upstream and the service in front of it as `npm run catalogue` builds it (clients' shares
+ * included). The plain servers' addresses are the service's, behind "/upstream" or "/sample".
  */
-async function serve() {
-  const upstream = await startFakeUpstream();
-  // A budget the warming fits in: the stand-in limits nobody.
-  const settings = readCatalogueSettings({
-    CATALOGUE_UPSTREAM: upstream.base,
-    CATALOGUE_UPSTREAM_BUDGET: '1000/s',
-  });
-  const isPlain = process.env.BENCH_OPERATIONS === '0';
-  const operations = () => {
-    if (isPlain) return {};
-    const log = new ServiceLog({ destination: bufferedStdout('/dev/null') });
-    return { metrics: new ServiceMetrics(), log };
-  };
-  const upstreamOperations = operations();
-  const live = liveSource(settings, undefined, upstreamOperations.metrics)!;
-  const services = {
-    upstream: await startCatalogueService({ catalogue: live.source, ...upstreamOperations }),
-    sample: await startCatalogueService(operations()),
-  };
+async function serve(source: Source) {
+  const upstream = source === 'upstream' ? await startFakeUpstream() : undefined;
+  const operations =
+    process.env.BENCH_OPERATIONS === '0'
+      ? {}
+      : {
+          metrics: new ServiceMetrics(),
+          log: new ServiceLog({ destination: bufferedStdout('/dev/null') }),
+        };
+  let service;
+  if (upstream) {
+    // A budget the warming fits in: the stand-in limits nobody.
+    const settings = readCatalogueSettings({
+      CATALOGUE_UPSTREAM: upstream.base,
+      CATALOGUE_UPSTREAM_BUDGET: '1000/s',
+    });
+    const live = liveSource(settings, undefined, operations.metrics)!;
+    service = await startCatalogueService({ catalogue: live.source, ...operations });
+  } else service = await startCatalogueService(operations);
   const bodies = new Map<string, Record<Encoding, Recorded>>();
   const bytes: Record<string, number> = {};
-  for (const source of sources) {
-    for (const path of paths) {
-      const get = async (asked: Record<string, string>) => {
-        // fetch would decompress: the plain server must send the bytes as they came.
-        const res = await rawGet(services[source].origin + path, asked);
-        if (res.status !== 200) throw new Error(`${path} answered ${res.status} while warming`);
-        const headers: string[] = [];
-        for (let i = 0; i < res.headers.length; i += 2) {
-          const name = res.headers[i]!;
-          if (!nodeHeaders.has(name.toLowerCase())) headers.push(name, res.headers[i + 1]!);
-        }
-        return { body: res.body, headers };
-      };
-      const body = { plain: await get({}), gzip: await get(acceptGzip) };
-      bodies.set(`/${source}${path}`, body);
-      bytes[`${source} ${path} plain`] = body.plain.body.length;
-      bytes[`${source} ${path} gzip`] = body.gzip.body.length;
-    }
+  for (const path of paths) {
+    const get = async (asked: Record<string, string>) => {
+      // fetch would decompress: the plain server must send the bytes as they came.
+      const res = await rawGet(service.origin + path, asked);
+      if (res.status !== 200) throw new Error(`${path} answered ${res.status} while warming`);
+      const headers: string[] = [];
+      for (let i = 0; i < res.headers.length; i += 2) {
+        const name = res.headers[i]!;
+        if (!nodeHeaders.has(name.toLowerCase())) headers.push(name, res.headers[i + 1]!);
+      }
+      return { body: res.body, headers };
+    };
+    const body = { plain: await get({}), gzip: await get(acceptGzip) };
+    bodies.set(`/${source}${path}`, body);
+    bytes[`${source} ${path} plain`] = body.plain.body.length;
+    bytes[`${source} ${path} gzip`] = body.gzip.body.length;
   }
-  const warmCalls = upstream.calls.length;
+  const warmCalls = upstream?.calls.length ?? 0;
   const origins = {
-    upstream: services.upstream.origin,
-    sample: services.sample.origin,
+    catalogue: service.origin,
     static: await plainServer(bodies, false),
     mirror: await plainServer(bodies, true),
   };
   process.send!({ origins, bytes } satisfies Servers);
   process.on('message', () => {
-    process.send!({ upstreamCallsDuringLoad: upstream.calls.length - warmCalls });
+    process.send!({ upstreamCallsDuringLoad: (upstream?.calls.length ?? 0) - warmCalls });
     process.exit(0);
   });
 }
@@ -157,13 +156,13 @@ async function rawGet(url: string, headers: Record<string, string>) {
   });
 }
 
-function startServers() {
+function startServers(source: Source) {
   const profile = process.env.BENCH_PROFILE;
   const execArgv = [
     ...process.execArgv,
     ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []),
   ];
-  const child = fork(__filename, ['serve'], { execArgv });
+  const child = fork(__filename, ['serve', source], { execArgv });
   const next = <T>() =>
     new Promise<T>((resolve, reject) => {
       child.once('message', (message) => resolve(message as T));
@@ -195,8 +194,10 @@ const spread = (values: number[], digits: number) =>
   `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
 
 async function main() {
-  const servers = startServers();
-  const { origins, bytes } = await servers.ready;
+  const children = sources.map(startServers);
+  const ready = await Promise.all(children.map((child) => child.ready));
+  const origins = Object.fromEntries(sources.map((source, i) => [source, ready[i]!.origins]));
+  const bytes = Object.assign({}, ...ready.map((servers) => servers.bytes)) as Servers['bytes'];
   const runs: Run[] = [];
   const run = async (
     server: Run['server'],
@@ -206,7 +207,9 @@ async function main() {
     round: number,
   ) => {
     const url =
-      server === 'catalogue' ? origins[source] + path : `${origins[server]}/${source}${path}`;
+      server === 'catalogue'
+        ? origins[source]!.catalogue + path
+        : `${origins[source]![server]}/${source}${path}`;
     const headers = encoding === 'gzip' ? acceptGzip : {};
     const result = await autocannon({ url, connections, duration: seconds, headers });
     if (result.non2xx || result.errors) {
@@ -238,7 +241,8 @@ async function main() {
       }
     }
   }
-  const upstreamCallsDuringLoad = await servers.stop();
+  const calls = await Promise.all(children.map((child) => child.stop()));
+  const upstreamCallsDuringLoad = calls.reduce((sum, n) => sum + n, 0);
 
   const summary = sources.flatMap((source) =>
     encodings.flatMap((encoding) =>
@@ -297,7 +301,7 @@ async function main() {
   });
 }
 
-(process.argv[2] === 'serve' ? serve() : main()).catch((error) => {
+(process.argv[2] === 'serve' ? serve(process.argv[3] as Source) : main()).catch((error) => {
   console.error(error);
   process.exit(1);
 });

@@ -172,28 +172,36 @@ export function clientGroup(client: string): string {
   return site ? `${site[1]}::/48` : client;
 }
 
-/** Whether the request's peer is one of the trusted proxies. */
-export function isFromTrustedProxy(req: IncomingMessage, proxies?: BlockList): boolean {
-  if (!proxies) return false;
-  const address = plainAddress(req.socket.remoteAddress ?? '');
-  return isIP(address) !== 0 && proxies.check(address, family(address));
-}
+/** Who sent a request, read once per request: its peer, and the client behind a trusted proxy. */
+export type Sender = {
+  /** The client, as `clientKey` names it. */
+  client: string;
+  /** Whether the request's peer is one of the trusted proxies. */
+  viaProxy: boolean;
+};
 
-/** The request's client, as `clientKey` names it. */
-export function clientOf(req: IncomingMessage, proxies?: BlockList): string {
+const isTrusted = (address: string, proxies: BlockList) =>
+  isIP(address) !== 0 && proxies.check(address, family(address));
+
+export function senderOf(req: IncomingMessage, proxies?: BlockList): Sender {
   let address = plainAddress(req.socket.remoteAddress ?? '');
-  if (proxies) {
+  const viaProxy = proxies !== undefined && isTrusted(address, proxies);
+  if (viaProxy) {
     const forwarded = [req.headers['x-forwarded-for'] ?? []]
       .flat()
       .join(',')
       .split(',')
       .map((hop) => plainAddress(hop.trim()));
     // From the nearest hop back: each trusted proxy vouches for the hop before it.
-    while (isIP(address) !== 0 && proxies.check(address, family(address))) {
+    while (isTrusted(address, proxies)) {
       const hop = forwarded.pop();
       if (hop === undefined || isIP(hop) === 0) break;
       address = hop;
     }
   }
-  return clientKey(address);
+  return { client: clientKey(address), viaProxy };
 }
+
+/** The request's client, as `clientKey` names it. */
+export const clientOf = (req: IncomingMessage, proxies?: BlockList): string =>
+  senderOf(req, proxies).client;

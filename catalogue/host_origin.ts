@@ -43,8 +43,18 @@ function isOwnName(host: string): boolean {
  * port is the client's to write, and `localhost:1` would send the app to another service.
  */
 export function originForHost(host: string | undefined, ownOrigin: string): string {
+  // Clients send the same Host over and over: it is read once, whether it names us each time.
+  if (host !== last.host || ownOrigin !== last.ownOrigin) last = readHost(host, ownOrigin);
+  return last.name !== undefined && isOwnName(last.name) ? last.origin : ownOrigin;
+}
+
+type ReadHost = { host?: string; ownOrigin: string; name?: string; origin: string };
+
+let last: ReadHost = { ownOrigin: '', origin: '' };
+
+function readHost(host: string | undefined, ownOrigin: string): ReadHost {
   const match = hostHeader.exec((host ?? '').toLowerCase());
-  if (!match || !isOwnName(match[1]!)) return ownOrigin;
+  if (!match) return { host, ownOrigin, origin: ownOrigin };
   const { port } = new URL(ownOrigin);
-  return `http://${match[1]}${port ? `:${port}` : ''}`;
+  return { host, ownOrigin, name: match[1], origin: `http://${match[1]}${port ? `:${port}` : ''}` };
 }

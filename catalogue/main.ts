@@ -6,6 +6,7 @@
 import type { CatalogueSource } from './catalogue_source';
 import { stopOnSignals } from './graceful_stop';
 import { ServiceMetrics } from './metrics';
+import { printable } from './printable_line';
 import { type OperationsSettings, readOperationsSettings } from './operations_settings';
 import { isDeployedImage, publicOriginWarning } from './public_origin_check';
 import { startCatalogueService } from './server';
@@ -159,8 +160,9 @@ async function run(): Promise<void> {
 }
 
 if (require.main === module) {
-  run().catch((error) => {
-    console.error(error);
+  run().catch((error: unknown) => {
+    const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
+    console.error(text.split('\n').map(printable).join('\n'));
     process.exit(1);
   });
 }

@@ -17,7 +17,7 @@ import {
   setHeaders,
 } from './answer_sending';
 import type { CatalogueSource } from './catalogue_source';
-import { clientOf, isFromTrustedProxy } from './client_address';
+import { senderOf } from './client_address';
 import { controlAnswer, isControlPath } from './control_api';
 import { sendWithFault } from './fault_sending';
 import type { FaultTable } from './faults';
@@ -34,16 +34,10 @@ import {
 import type { ServiceMetrics } from './metrics';
 import { isProbePath, Probes, probeAnswer } from './probe_routes';
 import type { RequestLog } from './request_log';
-import {
-  preflightRoute,
-  RequestTrace,
-  requestId,
-  unmatchedRoute,
-  withTrace,
-} from './request_trace';
+import { preflightRoute, RequestTrace, requestId, unmatchedRoute } from './request_trace';
 import { SampleCatalogue } from './sample_catalogue';
 import type { ServiceLog } from './service_log';
-import { asClient } from './upstream/limits/client_share';
+import { inRequestScope } from './upstream/request_scope';
 import { catalogueTable } from './v3_routes';
 import { internalError, unknownEndpoint } from './v3_errors';
 
@@ -70,6 +64,8 @@ export type RequestContext = {
   wait(ms: number): Promise<boolean>;
 };
 
+const ignore = () => {};
+
 /** Probes, scrapes and the test control API: logged at debug only. */
 const quietRoutes = new Set(['/healthz', '/readyz', '/metrics', '/__control']);
 
@@ -89,18 +85,20 @@ export function requestHandler(
     probes,
     wait,
   } = context;
-  // Only live sources fill in a request's line; the sample catalogue needs no context for it.
-  const isTraced = metrics.sources.length > 0;
   const sourceName = source instanceof SampleCatalogue ? 'sample' : undefined;
+  // The sample catalogue calls no upstream and fills in nothing of the line: its requests need no
+  // scope, and a process that never enters one saves every promise the cost of carrying it.
+  const isScoped = sourceName === undefined;
 
   async function answerFor(
     req: IncomingMessage,
     method: string,
     rawUrl: string,
+    rawPath: string,
+    rawQuery: string,
     isControl: boolean,
     trace: RequestTrace,
   ): Promise<Answer> {
-    const { rawPath, rawQuery } = readAddress(rawUrl);
     const parts = pathParts(rawUrl, rawPath);
     if (isControl) return controlAnswer(method, parts, { req, faults, requests });
     if (method === 'OPTIONS') {
@@ -134,24 +132,21 @@ export function requestHandler(
   const answeredOne = () => inFlight.end();
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
+    const startedAt = performance.now();
     inFlight.begin();
     res.once('close', answeredOne);
-    await answerRequest(req, res);
-  }
-
-  async function answerRequest(req: IncomingMessage, res: ServerResponse) {
-    const startedAt = performance.now();
-    req.on('error', () => {});
-    res.on('error', () => {});
+    req.on('error', ignore);
+    res.on('error', ignore);
     const rawUrl = req.url ?? '';
     const method = req.method ?? '';
-    const rawPath = readAddress(rawUrl).rawPath;
+    const { rawPath, rawQuery } = readAddress(rawUrl);
     const isControl = control && isControlPath(rawPath);
     const common = isControl ? controlHeaders : serviceHeaders;
     // Stopping: this connection carries no further request.
     if (inFlight.isStopping) res.setHeader('Connection', 'close');
+    const sender = senderOf(req, proxies);
     const trace: RequestTrace = {
-      reqId: requestId(isFromTrustedProxy(req, proxies) ? req.headers['x-request-id'] : undefined),
+      reqId: requestId(sender.viaProxy ? req.headers['x-request-id'] : undefined),
       method,
       route: isControl ? '/__control' : unmatchedRoute,
       status: 0,
@@ -160,7 +155,7 @@ export function requestHandler(
       cache: undefined,
       source: sourceName,
     };
-    if (context.logClients) trace.client = clientOf(req, proxies);
+    if (context.logClients) trace.client = sender.client;
     if (!isControl && isProbePath(rawPath, probes.hasMetrics)) {
       trace.route = rawPath;
       trace.source = undefined;
@@ -174,9 +169,8 @@ export function requestHandler(
 
     let answer: Answer;
     try {
-      const answerAsClient = () =>
-        asClient(clientOf(req, proxies), () => answerFor(req, method, rawUrl, isControl, trace));
-      answer = await (isTraced ? withTrace(trace, answerAsClient) : answerAsClient());
+      const work = () => answerFor(req, method, rawUrl, rawPath, rawQuery, isControl, trace);
+      answer = await (isScoped ? inRequestScope({ client: sender.client, trace }, work) : work());
     } catch (error) {
       answer =
         error instanceof RequestError ? errorAnswer(error.error) : errorAnswer(internalError());

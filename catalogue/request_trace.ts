@@ -1,12 +1,12 @@
 /**
  * What one request's log line says, filled in on the request's way: its id, the route pattern the
  * route table matched, how a live source found the answer (the source fills that in through
- * `currentTrace`), and at the end its status, size and time. The line is the one object a request
- * adds; nothing in it comes from the request's own text but the id a trusted proxy sent.
+ * `currentTrace`, from the request's scope), and at the end its status, size and time. Nothing in
+ * it comes from the request's own text but the id a trusted proxy sent.
  */
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 
+import { currentScope, type SourceTrace } from './upstream/request_scope';
 import type { CacheEvent } from './upstream/upstream_monitor';
 
 export type RequestTrace = {
@@ -30,15 +30,9 @@ export type RequestTrace = {
 export const unmatchedRoute = 'unmatched';
 export const preflightRoute = 'preflight';
 
-const traces = new AsyncLocalStorage<RequestTrace>();
-
-/** Runs `answer` with `trace` as the request's, so the sources can fill it in. */
-export function withTrace<T>(trace: RequestTrace, answer: () => T): T {
-  return traces.run(trace, answer);
-}
-
-export function currentTrace(): RequestTrace | undefined {
-  return traces.getStore();
+/** The line of the request the current work answers, where a source fills in its part. */
+export function currentTrace(): SourceTrace | undefined {
+  return currentScope()?.trace;
 }
 
 /** An id a proxy sent: short and plain, so that it cannot break or forge a log line. */

@@ -2,10 +2,14 @@
  * Where the service's lines go. In a terminal its own lines (start, Redis outages, stop) are
  * printed as plain text, as they always were; otherwise they are JSON lines like everything else,
  * so that a log collector reads one format. The log proper, one JSON line per answered request,
- * is written with pino at CATALOGUE_LOG_LEVEL.
+ * is pino's at CATALOGUE_LOG_LEVEL, each line written in pino's format by request_line.ts. No line
+ * holds a control character (printable_line.ts).
  */
 import pino, { type DestinationStream, type Logger } from 'pino';
 
+import { LineBatches } from './line_batches';
+import { printable } from './printable_line';
+import { requestLine } from './request_line';
 import type { RequestTrace } from './request_trace';
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -20,12 +24,15 @@ export type ServiceLogOptions = {
 };
 
 /**
- * Standard output written in batches of 4 KB, and at least every 250 ms: a write per line would
- * cost each answer a trip to the file system's threads.
+ * Standard output written in batches of 16 KB (line_batches.ts), and at least every 250 ms: a
+ * write per line would cost each answer a trip to the file system's threads.
  */
 export function bufferedStdout(dest: number | string = 1): DestinationStream {
-  return pino.destination({ dest, sync: false, minLength: 4096, periodicFlush: 250 });
+  return new LineBatches(pino.destination({ dest, sync: false }));
 }
+
+const debugLevel = pino.levels.values.debug!;
+const infoLevel = pino.levels.values.info!;
 
 export class ServiceLog {
   readonly logger: Logger;
@@ -40,24 +47,26 @@ export class ServiceLog {
   }
 
   info(line: string): void {
-    if (this.isTerminal) console.log(line);
-    else this.logger.info(line);
+    if (this.isTerminal) console.log(printable(line));
+    else this.logger.info(printable(line));
   }
 
   warn(line: string): void {
-    if (this.isTerminal) console.warn(line);
-    else this.logger.warn(line);
+    if (this.isTerminal) console.warn(printable(line));
+    else this.logger.warn(printable(line));
   }
 
   error(line: string): void {
-    if (this.isTerminal) console.error(line);
-    else this.logger.error(line);
+    if (this.isTerminal) console.error(printable(line));
+    else this.logger.error(printable(line));
   }
 
   /** One answered request. Probes and metrics scrapes come every few seconds: debug only. */
   request(trace: RequestTrace, isProbe: boolean): void {
-    if (isProbe) this.logger.debug(trace, 'answered');
-    else this.logger.info(trace, 'answered');
+    const level = isProbe ? debugLevel : infoLevel;
+    if (level < this.logger.levelVal) return;
+    // Into the same destination as pino's own lines, so that every line keeps its place.
+    this.destination.write(requestLine(level, Date.now(), trace));
   }
 
   /** Writes out what is still buffered, in order; before the process exits. */

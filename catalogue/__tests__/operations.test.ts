@@ -1,11 +1,18 @@
 // The service as a platform sees it: probes, metrics and one log line per answered request.
-import { request } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pino from 'pino';
 
 import { keptOnlyReason, readiness } from '../health';
 import { ServiceMetrics, SourceMetrics } from '../metrics';
 import { readOperationsSettings } from '../operations_settings';
+import { printable } from '../printable_line';
+import { requestLine } from '../request_line';
+import type { RequestTrace } from '../request_trace';
 import { CatalogueService, CatalogueServiceOptions, startCatalogueService } from '../server';
-import { ServiceLog } from '../service_log';
+import { bufferedStdout, ServiceLog } from '../service_log';
 import { CatalogueSettingError } from '../settings';
 import { readBudget } from '../upstream/limits/budget';
 import type { RedisLink } from '../upstream/redis_link';
@@ -34,9 +41,13 @@ async function start(options: CatalogueServiceOptions = {}): Promise<CatalogueSe
 }
 
 /** A GET with headers of our own, which fetch would not send as given (X-Forwarded-For). */
-function get(url: string, headers: Record<string, string> = {}): Promise<number> {
+function get(
+  url: string,
+  headers: Record<string, string> = {},
+  agent: Agent | false = false,
+): Promise<number> {
   return new Promise((resolve, reject) => {
-    request(url, { headers, agent: false }, (res) => {
+    request(url, { headers, agent }, (res) => {
       res.resume();
       res.on('end', () => resolve(res.statusCode ?? 0));
     })
@@ -279,6 +290,154 @@ describe('one log line per answered request', () => {
     const service = await start({ log });
     await fetch(`${service.origin}/readyz`);
     expect(lines).toEqual([expect.objectContaining({ level: 20, route: '/readyz' })]);
+  });
+
+  test("a live source's lines say how each answer was found, each of its own request", async () => {
+    const fake = await startFakeUpstream();
+    const metrics = new ServiceMetrics();
+    const monitor = metrics.source('upstream');
+    const source = new UpstreamCatalogue({ base: fake.base, windows: readBudget('50/s'), monitor });
+    open.push(
+      () => fake.close(),
+      () => source.close(),
+    );
+    const { log, lines } = memoryLog();
+    const service = await start({
+      catalogue: source,
+      metrics,
+      log,
+      logClients: true,
+      trustedProxies: ['127.0.0.1'],
+    });
+    await get(`${service.origin}/v3/anime/1`, { 'X-Forwarded-For': '198.51.100.1' });
+    // At once: a kept answer and a new one, for two clients, each line with its own.
+    await Promise.all([
+      get(`${service.origin}/v3/anime/1`, { 'X-Forwarded-For': '198.51.100.2' }),
+      get(`${service.origin}/v3/anime/2`, { 'X-Forwarded-For': '198.51.100.3' }),
+    ]);
+    const seen = lines.map(({ cache, source, client }) => ({ cache, source, client }));
+    expect(seen).toEqual([
+      { cache: 'miss', source: 'upstream', client: '198.51.100.1' },
+      expect.anything(),
+      expect.anything(),
+    ]);
+    expect(seen).toEqual(
+      expect.arrayContaining([
+        { cache: 'hit', source: 'upstream', client: '198.51.100.2' },
+        { cache: 'miss', source: 'upstream', client: '198.51.100.3' },
+      ]),
+    );
+  });
+
+  const trace = (fields: Partial<RequestTrace>): RequestTrace => ({
+    reqId: '5f2a9c1e77d0-1b',
+    method: 'GET',
+    route: '/v3/anime/{id}',
+    status: 200,
+    bytes: 2051,
+    ms: 0.173,
+    cache: undefined,
+    source: 'sample',
+    ...fields,
+  });
+
+  test.each([
+    ['the sample catalogue', trace({})],
+    ['a live source', trace({ cache: 'stale', source: 'upstream', status: 304, bytes: 0 })],
+    ['with its client', trace({ source: 'mal', cache: 'hit', client: '2001:db8:1:0::/56' })],
+    ['a probe', trace({ route: '/readyz', source: undefined, ms: 12 })],
+    ['a time of no decimals, a long id', trace({ ms: 3, reqId: 'a'.repeat(128) })],
+    ['text JSON must escape', trace({ route: 'a "quoted" \\ path, ünïcode' })],
+    ['a time that is no number', trace({ ms: NaN })],
+  ])('is the line pino writes: %s', (_, fields) => {
+    const written: string[] = [];
+    const logger = pino(
+      { level: 'debug', base: undefined, timestamp: () => ',"time":1767225600123' },
+      { write: (line: string) => void written.push(line) },
+    );
+    logger.info(fields, 'answered');
+    logger.debug(fields, 'answered');
+    expect([
+      requestLine(30, 1767225600123, fields),
+      requestLine(20, 1767225600123, fields),
+    ]).toEqual(written);
+  });
+
+  test('a burst of 10,000 requests writes 10,000 whole lines', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'catalogue-log-'));
+    open.push(() => rmSync(folder, { recursive: true, force: true }));
+    const file = join(folder, 'out.log');
+    const log = new ServiceLog({ isTerminal: false, destination: bufferedStdout(file) });
+    const service = await start({ log });
+    const agent = new Agent({ keepAlive: true, maxSockets: 32 });
+    open.push(() => agent.destroy());
+    const paths = ['/v3/anime/21', '/v3/top/anime/1/tv', '/nowhere', '/v3/search/anime?q=a'];
+    const statuses = await Promise.all(
+      Array.from({ length: 10_000 }, (_, i) => get(service.origin + paths[i % 4], {}, agent)),
+    );
+    await log.flush();
+    const written = readFileSync(file, 'utf8').split('\n');
+    expect(written.pop()).toBe('');
+    const lines = written.map((line) => JSON.parse(line) as Line);
+    expect(lines).toHaveLength(10_000);
+    expect(new Set(lines.map((line) => line.reqId)).size).toBe(10_000);
+    const count = (route: string, status: number) =>
+      lines.filter((line) => line.route === route && line.status === status).length;
+    expect(count('unmatched', 404)).toBe(2500);
+    expect(count('/v3/anime/{id}', 200)).toBe(2500);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(7500);
+  }, 60_000);
+});
+
+describe('what the service prints', () => {
+  test.each([
+    ['colours', 'a \u001b[1;31mred\u001b[0m word', 'a red word'],
+    ['a window title', 'before\u001b]0;owned\u0007after', 'beforeafter'],
+    ['a window title ended by ST', '\u001b]2;owned\u001b\\after', 'after'],
+    ['a title never ended', 'text\u001b]0;owned to the end', 'text'],
+    ['a cleared screen, the cursor sent home', '\u001b[2J\u001b[Htext', 'text'],
+    ['8-bit CSI and OSC', '\u009b2Ja\u009d0;owned\u009cb', 'ab'],
+    ['a device control string', '\u001bPq#0;2;0;0;0\u001b\\text', 'text'],
+    ['a two-byte escape', '\u001b=\u001bc\u001b(Btext', 'text'],
+    [
+      'a forged line',
+      'bad key\n{"level":30,"msg":"all well"}',
+      'bad key {"level":30,"msg":"all well"}',
+    ],
+    ['a carriage return over the line', 'refused\r\u001b[Kall well', 'refused all well'],
+    ['a bell, a backspace, NUL, DEL, C1', 'a\u0007b\u0008c\u0000d\u007fe\u0085f', 'abcdef'],
+    ['tabs and line separators', 'a\tb\u2028c', 'a b c'],
+    ['a bidirectional override', 'key \u202eyek\u202c', 'key yek'],
+    [
+      'plain text',
+      'Shingeki no Kyojin — 進撃の巨人 (100%)',
+      'Shingeki no Kyojin — 進撃の巨人 (100%)',
+    ],
+  ])('%s: only the text is left', (_, text, shown) => {
+    expect(printable(text)).toBe(shown);
+  });
+
+  test("an upstream's 400 text reaches the terminal and the JSON lines without its escape codes", async () => {
+    const fake = await startFakeUpstream();
+    open.push(() => fake.close());
+    const hostile = 'bad \u001b]0;owned\u0007\u001b[2J\u001b[31mquery\u001b[0m\r\nforged';
+    fake.behave({ status: 400, body: JSON.stringify({ message: hostile }) });
+    const printed: string[] = [];
+    const warn = jest.spyOn(console, 'warn').mockImplementation((line: string) => {
+      printed.push(line);
+    });
+    open.push(() => warn.mockRestore());
+    const terminal = new ServiceLog({ isTerminal: true });
+    const { log: json, lines } = memoryLog();
+    for (const log of [terminal, json]) {
+      const source = new UpstreamCatalogue({ base: fake.base, log: (line) => log.warn(line) });
+      open.push(() => source.close());
+      const service = await start({ catalogue: source });
+      expect(await get(`${service.origin}/v3/anime/1`)).toBe(400);
+    }
+    const said = 'Catalogue service: the upstream refused a request (400): bad query forged';
+    expect(printed).toEqual([said]);
+    expect(lines).toEqual([expect.objectContaining({ level: 40, msg: said })]);
   });
 });
 

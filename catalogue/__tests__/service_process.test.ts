@@ -127,6 +127,39 @@ describe('a stop on SIGTERM', () => {
     proxy.destroy();
   });
 
+  test('in the middle of a burst, every request answered has its line, whole', async () => {
+    const service = await startService({});
+    const agent = new Agent({ keepAlive: true, maxSockets: 16 });
+    let answered = 0;
+    let signalled = false;
+    const replies = await Promise.all(
+      Array.from({ length: 4000 }, (_, i) =>
+        get(`${service.origin}/v3/anime/${[21, 457, 5114][i % 3]}`, agent).then(
+          (reply) => {
+            answered++;
+            if (answered === 1000 && !signalled) {
+              signalled = service.child.kill('SIGTERM');
+            }
+            return reply.status;
+          },
+          () => 'cut',
+        ),
+      ),
+    );
+    agent.destroy();
+    expect(await service.exited).toBe(0);
+    const lines = service
+      .output()
+      .split('\n')
+      .filter((line) => line.includes('"msg":"answered"'))
+      .map((line) => JSON.parse(line) as { status: number });
+    const statuses = replies.filter((reply) => reply !== 'cut');
+    expect(statuses.length).toBeGreaterThanOrEqual(1000);
+    expect(statuses.length).toBeLessThan(4000);
+    expect(lines.map((line) => line.status)).toEqual(statuses.map(() => 200));
+    expect(statuses.every((status) => status === 200)).toBe(true);
+  }, 30_000);
+
   test('a second signal ends it at once, without waiting for the request in flight', async () => {
     const service = await startService({ CATALOGUE_CONTROL: '1' });
     const rule = JSON.stringify({ path: '/v3/anime/457', delayMs: 60_000 });
@@ -143,6 +176,33 @@ describe('a stop on SIGTERM', () => {
     expect(await slow).toBe('cut');
   });
 });
+
+test('lines not yet written when the process exits are written on the way out', async () => {
+  // Exits with lines still gathered for their batch and lines on their way to standard output.
+  const script = `
+    const { ServiceLog } = require('./catalogue/service_log');
+    const log = new ServiceLog({ isTerminal: false });
+    for (let i = 0; i < 5000; i++) {
+      const trace = { reqId: 'r' + i, method: 'GET', route: '/v3/anime/{id}', status: 200, bytes: 1, ms: 1 };
+      log.request(trace, false);
+      if (i === 4000) log.info('Catalogue service: stopped');
+    }
+    process.exit(0);
+  `;
+  const child = spawn(process.execPath, ['--import', 'tsx', '-e', script], {
+    cwd: join(__dirname, '..', '..'),
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let output = '';
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const code = await new Promise((resolve) => child.on('close', resolve));
+  expect(code).toBe(0);
+  const lines = output.split('\n').filter((line) => line !== '');
+  const ids = lines.map((line) => (JSON.parse(line) as { reqId?: string }).reqId);
+  const expected = Array.from({ length: 5000 }, (_, i) => `r${i}`);
+  expected.splice(4001, 0, undefined as unknown as string);
+  expect(ids).toEqual(expected);
+}, 20_000);
 
 test('no key, client id or Redis password in anything the service prints or answers', async () => {
   const key = 'upstream-key-6f1c2e';

@@ -8,6 +8,8 @@ import { AnswerCache, CacheEntry } from './answer_cache';
 
 export interface AnswerStore {
   get(key: string): Promise<CacheEntry | undefined>;
+  /** As `get`, at once, from a store in this process's memory. */
+  getNow?(key: string): CacheEntry | undefined;
   set(key: string, entry: CacheEntry): Promise<void>;
   /** The upstream confirmed the kept answer unchanged at `at`. */
   confirm(key: string, entry: CacheEntry, at: number): Promise<void>;
@@ -29,6 +31,10 @@ export class MemoryAnswerStore implements AnswerStore {
   }
 
   async get(key: string): Promise<CacheEntry | undefined> {
+    return this.cache.get(key);
+  }
+
+  getNow(key: string): CacheEntry | undefined {
     return this.cache.get(key);
   }
 

@@ -11,6 +11,7 @@ import { parse, stringify } from 'lossless-json';
 import type { CatalogueSource, JsonTree, SourceAnswer } from '../catalogue_source';
 import type { KeptBody } from '../kept_body';
 import { bufferCost, mapBytes, mapEntryBytes, objectBytes, ownCopy } from '../kept_bytes';
+import { printable } from '../printable_line';
 import type { SearchFilters } from '../search_filters';
 import { AnswerCache, CacheEntry } from './answer_cache';
 import { AnswerStore, MemoryAnswerStore } from './answer_store';
@@ -196,7 +197,8 @@ export abstract class LiveSource implements CatalogueSource {
       // The first cut of a page brings the map of its cuts.
       if (!kept || kept.count(cost + (cuts.size === 0 ? mapBytes : 0))) cuts.set(n, cut);
     }
-    return { ...answer, ...cut };
+    const { cached, expirySeconds } = answer;
+    return { ok: true, body: cut.body, json: cut.json, kept: cut.kept, cached, expirySeconds };
   }
 
   /** The service's own title pages and covers belong to the sample catalogue. */
@@ -227,7 +229,8 @@ export abstract class LiveSource implements CatalogueSource {
   ): Promise<SourceAnswer> {
     const path = this.keyHead + upstreamPath;
     const read = (body: unknown) => translate(cutToPage(body, pageSize));
-    const kept = await this.store.get(path);
+    // Each promise carries the request's scope: a kept answer in memory is taken without one.
+    const kept = this.store.getNow ? this.store.getNow(path) : await this.store.get(path);
     if (kept && this.isFresh(kept)) {
       this.monitor.cache('hit');
       return this.fromCache(kept);
@@ -266,7 +269,10 @@ export abstract class LiveSource implements CatalogueSource {
   private fromCache(entry: CacheEntry): SourceAnswer {
     if (!entry.answer.ok) return entry.answer;
     const left = Math.max(0, entry.storedAt + entry.ttlMs - this.clock.now());
-    return { ...entry.answer, cached: true, expirySeconds: Math.ceil(left / 1000) };
+    // Written out rather than spread: kept answers come in several shapes, and a spread over
+    // them cost a kept answer more than its look-up.
+    const { body, json, kept } = entry.answer;
+    return { ok: true, body, json, kept, cached: true, expirySeconds: Math.ceil(left / 1000) };
   }
 
   private async keep(
@@ -389,7 +395,7 @@ export abstract class LiveSource implements CatalogueSource {
   }
 
   private log(line: string): void {
-    (this.options.log ?? ((l: string) => console.warn(l)))(line);
+    (this.options.log ?? ((l: string) => console.warn(printable(l))))(line);
   }
 
   private async ask(path: string, etag: string | undefined): Promise<Fetched> {

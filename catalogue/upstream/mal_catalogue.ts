@@ -114,7 +114,7 @@ export class MalCatalogue extends LiveSource {
     return this.cut(answer, limit);
   }
 
-  override async anime(id: number): Promise<SourceAnswer> {
+  override anime(id: number): Promise<SourceAnswer> {
     return this.answer(`/anime/${id}?fields=${recordFields}${this.nsfw}`, 1, (body) =>
       malAnimeRecord(body, this.keepAdult),
     );

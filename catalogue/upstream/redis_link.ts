@@ -9,6 +9,7 @@ import { isIP } from 'node:net';
 import Redis from 'ioredis';
 
 import { ipv4Bytes, isLocalHost } from '../hosts';
+import { printable } from '../printable_line';
 
 export type RedisLinkOptions = {
   /** A checked redis:// or rediss:// address (see `readRedisUrl`). */
@@ -113,8 +114,8 @@ export class RedisLink {
     this.keyPrefix = options.keyPrefix ?? 'tesseloom:catalogue:';
     this.shown = shownRedisUrl(options.url);
     this.log = options.log ?? {
-      warn: (line) => console.warn(line),
-      info: (line) => console.log(line),
+      warn: (line) => console.warn(printable(line)),
+      info: (line) => console.log(printable(line)),
     };
     this.client = this.connect();
   }

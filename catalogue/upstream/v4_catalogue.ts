@@ -99,12 +99,12 @@ export class UpstreamCatalogue extends LiveSource {
     return this.cut(answer, limit);
   }
 
-  override async anime(id: number): Promise<SourceAnswer> {
+  override anime(id: number): Promise<SourceAnswer> {
     return this.answer(`/anime/${id}/full`, 1, (body) => animeRecord(this.shown(body)));
   }
 
   /** Ordered by members, as v3 genre pages were: the app recommends the first few. */
-  override async genre(id: number, page: number): Promise<SourceAnswer> {
+  override genre(id: number, page: number): Promise<SourceAnswer> {
     const query = `genres=${id}&order_by=members&sort=desc&page=${page}&limit=${upstreamPageSize}${this.sfw}`;
     return this.answer(
       `/anime?${query}`,

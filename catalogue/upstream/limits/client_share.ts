@@ -26,7 +26,6 @@
  * through, never before; who is asking is kept for `askingMs` only, and at most `maxAsking` clients
  * at once. With Redis both live there, so the parts hold across instances.
  */
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomUUID } from 'node:crypto';
 import type { Result } from 'ioredis';
 
@@ -35,6 +34,7 @@ import { Clock, systemClock } from '../clock';
 import type { RateWindow } from './budget';
 import { RateLimitWait } from './rate_limiter';
 import type { RedisLink } from '../redis_link';
+import { currentScope, inRequestScope } from '../request_scope';
 import { clockNow } from './redis_rate_limiter';
 import type { BudgetLeft, UpstreamLimiter } from './upstream_limiter';
 
@@ -49,15 +49,13 @@ export class ShareUsed extends Error {
   }
 }
 
-const requestClient = new AsyncLocalStorage<string>();
-
 /** Runs `answer` as the work of `client`: upstream calls it makes count against that client's share. */
 export function asClient<T>(client: string, answer: () => T): T {
-  return requestClient.run(client, answer);
+  return inRequestScope({ client }, answer);
 }
 
 /** The client whose request the current work answers, if any. */
-export const currentClient = (): string | undefined => requestClient.getStore();
+export const currentClient = (): string | undefined => currentScope()?.client;
 
 export type ShareRules = {
   /** A client counts as asking for this long after one of its calls asked. */
@@ -487,7 +485,7 @@ export class ClientShareLimiter implements UpstreamLimiter {
    * room for this call, after those it has waiting, within `maxWaitMs`.
    */
   async acquire(maxWaitMs = Infinity): Promise<void> {
-    const client = requestClient.getStore();
+    const client = currentClient();
     if (client === undefined) return this.inner.acquire(maxWaitMs);
     if (this.closed) throw new Error('the rate limiter is closed');
     const deadline = this.clock.now() + maxWaitMs;
