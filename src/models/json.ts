@@ -38,8 +38,46 @@ export const canParseWithSource = (() => {
   }
 })();
 
-/** Parses JSON text; duplicate keys keep the last value, as JSON.parse does. */
+/**
+ * How deep an answer's arrays and objects may nest. A catalogue answer nests five or six deep;
+ * past some thousands a parser runs out of stack, and where exactly depends on how deep the caller
+ * already was, so the same answer could be read in one place and fail in another. Refused here
+ * at one fixed depth instead, before any parser sees it.
+ */
+export const maxJsonDepth = 512;
+
+const openBrace = 0x7b;
+const openBracket = 0x5b;
+const closeBrace = 0x7d;
+const closeBracket = 0x5d;
+const quote = 0x22;
+const backslash = 0x5c;
+
+function checkNesting(text: string): void {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (inString) {
+      if (code === backslash) i += 1;
+      else if (code === quote) inString = false;
+    } else if (code === quote) {
+      inString = true;
+    } else if (code === openBrace || code === openBracket) {
+      depth += 1;
+      if (depth > maxJsonDepth) throw new SyntaxError(`JSON nested deeper than ${maxJsonDepth}`);
+    } else if (code === closeBrace || code === closeBracket) {
+      depth -= 1;
+    }
+  }
+}
+
+/**
+ * Parses JSON text; duplicate keys keep the last value, as JSON.parse does. Nesting past
+ * `maxJsonDepth` is a SyntaxError.
+ */
 export function parseJson(text: string): JsonValue {
+  checkNesting(text);
   if (canParseWithSource) {
     return JSON.parse(
       text,

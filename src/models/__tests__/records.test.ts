@@ -7,6 +7,7 @@ import {
   canParseWithSource,
   isJsonInteger,
   keepNumberText,
+  maxJsonDepth,
   parseJson,
   type JsonObject,
   type JsonValue,
@@ -226,6 +227,24 @@ describe('any JSON value', () => {
     );
     expect(Object.getOwnPropertyNames(Object.prototype).sort()).toEqual(before);
     expect(({} as Record<string, unknown>).mal_id).toBeUndefined();
+  });
+
+  // Strings may hold brackets and escaped quotes; only real nesting counts.
+  test.each([
+    ['nested to the limit', '['.repeat(maxJsonDepth) + ']'.repeat(maxJsonDepth), true],
+    ['nested one past it', '['.repeat(maxJsonDepth + 1) + ']'.repeat(maxJsonDepth + 1), false],
+    [
+      'far past it, where a parser would run out of stack',
+      '[{"a":'.repeat(20_000) + '1' + '}]'.repeat(20_000),
+      false,
+    ],
+    ['brackets inside strings', `{"a":"${'['.repeat(maxJsonDepth + 1)}\\\"{{"}`, true],
+  ])('%s', (_, text, isRead) => {
+    if (isRead) expect(() => parseJson(text)).not.toThrow();
+    else
+      expect(() => parseJson(text)).toThrow(
+        new SyntaxError(`JSON nested deeper than ${maxJsonDepth}`),
+      );
   });
 
   // Where the engine hands out each value's source, it reads the text; the JavaScript parser
