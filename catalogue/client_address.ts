@@ -201,7 +201,3 @@ export function senderOf(req: IncomingMessage, proxies?: BlockList): Sender {
   }
   return { client: clientKey(address), viaProxy };
 }
-
-/** The request's client, as `clientKey` names it. */
-export const clientOf = (req: IncomingMessage, proxies?: BlockList): string =>
-  senderOf(req, proxies).client;

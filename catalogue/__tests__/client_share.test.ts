@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 
 import { isIP } from 'node:net';
 
-import { clientGroup, clientOf, readTrustedProxies, trustedProxyList } from '../client_address';
+import { clientGroup, readTrustedProxies, trustedProxyList, senderOf } from '../client_address';
 import { CatalogueService, startCatalogueService } from '../server';
 import { readBudget, RateWindow, upstreamWindows } from '../upstream/limits/budget';
 import {
@@ -44,11 +44,11 @@ describe('who the client is', () => {
     ['2001:db8:1:2ff::9', undefined, '2001:db8:1:200::/56'],
     ['2001:db8:1:3ff::9', undefined, '2001:db8:1:300::/56'],
   ])('peer %s, X-Forwarded-For %j: %s', (peer, forwarded, client) => {
-    expect(clientOf(request(peer, forwarded), proxies)).toBe(client);
+    expect(senderOf(request(peer, forwarded), proxies).client).toBe(client);
   });
 
   test('without trusted proxies the header is ignored', () => {
-    expect(clientOf(request('10.0.0.2', '198.51.100.7'))).toBe('10.0.0.2');
+    expect(senderOf(request('10.0.0.2', '198.51.100.7')).client).toBe('10.0.0.2');
   });
 
   test.each([

@@ -2,7 +2,7 @@
 // name's addresses follow the proxy it names.
 import type { IncomingMessage } from 'node:http';
 
-import { clientOf, proxyNameRefreshMs, TrustedProxyList } from '../client_address';
+import { proxyNameRefreshMs, TrustedProxyList, senderOf } from '../client_address';
 
 /** A resolver whose answers the test sets, counting its look-ups. */
 function resolver(answers: Record<string, string[] | Error>) {
@@ -88,12 +88,12 @@ describe('a client the proxy sees at a private address, writing a header of its 
     'trusting %s: the client is the address the proxy saw',
     async (_, trusted, forwarded, client) => {
       const list = new TrustedProxyList(trusted.split(', '));
-      expect(clientOf(request('10.89.0.7', forwarded), list)).toBe(client);
+      expect(senderOf(request('10.89.0.7', forwarded), list).client).toBe(client);
     },
   );
 
   test('a peer that is not the proxy names nobody but itself', () => {
     const list = new TrustedProxyList(['10.89.0.7']);
-    expect(clientOf(request('10.89.0.3', '198.51.100.7'), list)).toBe('10.89.0.3');
+    expect(senderOf(request('10.89.0.3', '198.51.100.7'), list).client).toBe('10.89.0.3');
   });
 });
