@@ -1,6 +1,6 @@
 /**
  * The service's settings, read from the environment and checked, each bad value stopping the start
- * with a message naming it. catalogue/README.md lists them with their meanings and defaults.
+ * with a message naming it. catalogue/README.md and the pages under catalogue/docs/ list them with their meanings and defaults.
  */
 import { readTrustedProxies } from './client_address';
 import { ConnectionCaps, connectionLimits, defaultConnectionCaps } from './connection_limits';

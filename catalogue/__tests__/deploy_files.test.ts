@@ -325,6 +325,7 @@ test('every documented podman build keeps the image’s HEALTHCHECK', () => {
     'scripts/container_check.sh',
   ]
     .concat(readdirSync(join(root, 'docs')).map((file) => `docs/${file}`))
+    .concat(readdirSync(join(root, 'catalogue/docs')).map((file) => `catalogue/docs/${file}`))
     .map((file) => [file, read(file).replace(/\s+/g, ' ')] as const);
   const builds = documents.flatMap(([file, text]) =>
     [...text.matchAll(/\b(?:podman|pm) (?:--[a-z-]+ \S+ )*build[^`;|]*/g)].map((m) => [file, m[0]]),
