@@ -6,8 +6,8 @@
  * 9.0 in the data goes out as 9.0. Addresses that start with "/" are relative to the service's own
  * origin; the HTTP layer makes them absolute for the origin the request reached.
  */
-import type { KeptBody } from './kept_body';
-import type { SearchFilters } from './search_filters';
+import type { KeptBody } from './http/kept_body';
+import type { SearchFilters } from './v3/search_filters';
 
 export type JsonTree = unknown;
 

@@ -9,7 +9,7 @@ import { NetworkPolicy } from 'kubernetes-models/networking.k8s.io/v1';
 import { Service } from 'kubernetes-models/v1';
 import { parse, parseAllDocuments } from 'yaml';
 
-import { readOperationsSettings } from '../operations_settings';
+import { readOperationsSettings } from '../operations/operations_settings';
 import { readCatalogueSettings } from '../settings';
 
 const root = join(__dirname, '..', '..');

@@ -4,7 +4,7 @@
  * the upstream is down or limiting us, and its ETag lets the upstream confirm it unchanged.
  */
 import type { SourceAnswer } from '../catalogue_source';
-import { KeptBody } from '../kept_body';
+import { KeptBody } from '../http/kept_body';
 import {
   bufferCost,
   closureBytes,
@@ -13,7 +13,7 @@ import {
   objectBytes,
   ownCopy,
   textCost,
-} from '../kept_bytes';
+} from '../common/kept_bytes';
 
 export type CacheEntry = {
   answer: SourceAnswer;

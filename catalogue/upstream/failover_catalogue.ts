@@ -6,7 +6,7 @@
  * that hangs; the first still answers what the second fails at.
  */
 import type { CatalogueSource, SourceAnswer } from '../catalogue_source';
-import type { SearchFilters } from '../search_filters';
+import type { SearchFilters } from '../v3/search_filters';
 import { Clock, systemClock } from './clock';
 
 /** How long the first source counts as failing after it failed. */

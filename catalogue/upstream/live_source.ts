@@ -9,10 +9,10 @@
 import { parse, stringify } from 'lossless-json';
 
 import type { CatalogueSource, JsonTree, SourceAnswer } from '../catalogue_source';
-import type { KeptBody } from '../kept_body';
-import { bufferCost, mapBytes, mapEntryBytes, objectBytes, ownCopy } from '../kept_bytes';
-import { printable } from '../printable_line';
-import type { SearchFilters } from '../search_filters';
+import type { KeptBody } from '../http/kept_body';
+import { bufferCost, mapBytes, mapEntryBytes, objectBytes, ownCopy } from '../common/kept_bytes';
+import { printable } from '../common/printable_line';
+import type { SearchFilters } from '../v3/search_filters';
 import { AnswerCache, CacheEntry } from './answer_cache';
 import { AnswerStore, MemoryAnswerStore } from './answer_store';
 import { currentClient, ShareUsed } from './limits/client_share';

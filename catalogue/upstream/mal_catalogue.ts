@@ -6,7 +6,7 @@
  */
 import type { SourceAnswer } from '../catalogue_source';
 import { badRequest, filterNotApplied, notFound } from '../v3_errors';
-import { givenFilters, SearchFilters } from '../search_filters';
+import { givenFilters, SearchFilters } from '../v3/search_filters';
 import {
   listFields,
   malAnimeRecord,

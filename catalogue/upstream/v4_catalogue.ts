@@ -4,7 +4,7 @@
  * translation in v4_translate.ts.
  */
 import type { SourceAnswer } from '../catalogue_source';
-import type { SearchFilters } from '../search_filters';
+import type { SearchFilters } from '../v3/search_filters';
 import { badRequest, filterNotApplied } from '../v3_errors';
 import { LiveSource, LiveSourceOptions, TopCategory, upstreamPageSize } from './live_source';
 import { animeRecord, genrePage, searchPage, topPage, withoutAdultTitles } from './v4_translate';

@@ -9,7 +9,7 @@
 import { createHash } from 'node:crypto';
 import { isLosslessNumber, stringify } from 'lossless-json';
 
-import type { SourceAnswer } from './catalogue_source';
+import type { SourceAnswer } from '../catalogue_source';
 import { deflatePart, DeflatedPart, gzipSpliced } from './gzip_splice';
 import { cachingHeaders, tagOf } from './http_caching';
 import { Answer, jsonType } from './http_answer';
@@ -20,7 +20,7 @@ import {
   objectBytes,
   ownCopy,
   textCost,
-} from './kept_bytes';
+} from '../common/kept_bytes';
 
 /** The cache life written into answers of a source that keeps nothing (the sample catalogue). */
 const cacheExpirySeconds = 432000;

@@ -2,12 +2,12 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { LosslessNumber, parse, stringify } from 'lossless-json';
 
-import type { CatalogueSource, JsonTree, SourceAnswer } from './catalogue_source';
-import { badRequest, notFound } from './v3_errors';
-import type { SearchFilters } from './search_filters';
-import { objectBytes } from './kept_bytes';
-import { AnswerCache } from './upstream/answer_cache';
-import { monthYear, rated, shortSynopsis } from './v3_forms';
+import type { CatalogueSource, JsonTree, SourceAnswer } from '../catalogue_source';
+import { badRequest, notFound } from '../v3_errors';
+import type { SearchFilters } from '../v3/search_filters';
+import { objectBytes } from '../common/kept_bytes';
+import { AnswerCache } from '../upstream/answer_cache';
+import { monthYear, rated, shortSynopsis } from '../v3/v3_forms';
 
 type Title = Record<string, JsonTree> & {
   mal_id: LosslessNumber;
@@ -209,10 +209,7 @@ export class SampleCatalogue implements CatalogueSource {
     return this.answers.bytes;
   }
 
-  static load(
-    path = join(__dirname, 'sample', 'titles.json'),
-    cacheBytes?: number,
-  ): SampleCatalogue {
+  static load(path = join(__dirname, 'titles.json'), cacheBytes?: number): SampleCatalogue {
     return new SampleCatalogue(parse(readFileSync(path, 'utf8')) as SampleFile, cacheBytes);
   }
 

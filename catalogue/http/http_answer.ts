@@ -2,8 +2,8 @@
 import { STATUS_CODES } from 'node:http';
 import { stringify } from 'lossless-json';
 
-import type { SourceAnswer, V3Error } from './catalogue_source';
-import { methodNotAllowedError } from './v3_errors';
+import type { SourceAnswer, V3Error } from '../catalogue_source';
+import { methodNotAllowedError } from '../v3_errors';
 
 /**
  * A kept v3 answer is handed to every request it fits, headers and all: change a copy. `gzip`,

@@ -8,7 +8,7 @@ import { lookup } from 'node:dns/promises';
 import type { IncomingMessage } from 'node:http';
 import { BlockList, isIP } from 'node:net';
 
-import { ipv6Groups, isLocalHost } from './hosts';
+import { ipv6Groups, isLocalHost } from '../common/hosts';
 
 /** An IPv4 address in IPv6 form (::ffff:a.b.c.d), as a dual-stack socket reports it, made plain. */
 export function plainAddress(address: string): string {

@@ -4,8 +4,8 @@
  * first it cannot, rather than a list that ignores it. An empty value counts as not given, as v3
  * clients send one for a filter left blank.
  */
-import { badRequest } from './v3_errors';
-import { fail } from './http_answer';
+import { badRequest } from '../v3_errors';
+import { fail } from '../http/http_answer';
 
 export const searchTypes = ['tv', 'ova', 'movie', 'special', 'ona', 'music'] as const;
 export const searchRatings = ['g', 'pg', 'pg13', 'r17', 'r', 'rx'] as const;
