@@ -23,14 +23,7 @@ import { sendWithFault } from './control/fault_sending';
 import type { FaultTable } from './control/faults';
 import type { RequestsInFlight } from './http/graceful_stop';
 import { orNotModified } from './http/http_caching';
-import {
-  Answer,
-  emptyAnswer,
-  errorAnswer,
-  jsonType,
-  methodNotAllowed,
-  RequestError,
-} from './http/http_answer';
+import { Answer, emptyAnswer, errorAnswer, jsonType, methodNotAllowed } from './http/http_answer';
 import type { ServiceMetrics } from './operations/metrics';
 import { isProbePath, Probes, probeAnswer } from './operations/probe_routes';
 import type { RequestLog } from './control/request_log';
@@ -40,11 +33,10 @@ import {
   requestId,
   unmatchedRoute,
 } from './operations/request_trace';
-import { SampleCatalogue } from './sample/sample_catalogue';
 import type { ServiceLog } from './operations/service_log';
 import { inRequestScope } from './upstream/request_scope';
 import { catalogueTable } from './v3/v3_routes';
-import { internalError, unknownEndpoint } from './v3_errors';
+import { internalError, RequestError, unknownEndpoint } from './v3_errors';
 
 /** What the request path needs from the service around it. */
 export type RequestContext = {
@@ -90,9 +82,10 @@ export function requestHandler(
     probes,
     wait,
   } = context;
-  const sourceName = source instanceof SampleCatalogue ? 'sample' : undefined;
-  // The sample catalogue calls no upstream and fills in nothing of the line: its requests need no
-  // scope, and a process that never enters one saves every promise the cost of carrying it.
+  const sourceName = source.local?.name;
+  // A source of this process alone calls no upstream and fills in nothing of the line: its
+  // requests need no scope, and a process that never enters one saves every promise the cost of
+  // carrying it.
   const isScoped = sourceName === undefined;
 
   async function answerFor(

@@ -9,7 +9,8 @@ import { createServer, IncomingMessage } from 'node:http';
 import { AddressInfo, isIP, Socket } from 'node:net';
 
 import type { CatalogueSource } from './catalogue_source';
-import { clientKey, plainAddress, trustedProxyList } from './http/client_address';
+import { clientKey } from './common/client_key';
+import { plainAddress, trustedProxyList } from './http/client_address';
 import {
   clientErrorStatus,
   ConnectionCaps,

@@ -5,7 +5,7 @@
 import { readTrustedProxies } from './http/client_address';
 import { ConnectionCaps, connectionLimits, defaultConnectionCaps } from './http/connection_limits';
 import { isLoopbackHost, isLoopbackName } from './common/hosts';
-import type { PipelineLimits } from './http/pipelined_requests';
+import type { PipelineLimits } from './http/connection_limits';
 import { BadBudget, defaultBudget, RateWindow, readBudget } from './upstream/limits/budget';
 import { defaultShareRules, ShareRules } from './upstream/limits/client_share';
 import { defaultMaxBodyBytes } from './upstream/live_source';

@@ -17,7 +17,7 @@ const read = (path: string) => readFileSync(join(root, path), 'utf8');
 
 /** The settings the service reads, as its sources name them. */
 const knownSettings = new Set(
-  ['settings.ts', 'operations_settings.ts']
+  ['settings.ts', 'operations/operations_settings.ts']
     .flatMap((file) => read(join('catalogue', file)).match(/CATALOGUE_[A-Z_]+/g) ?? [])
     .filter((name) => !name.endsWith('_')),
 );

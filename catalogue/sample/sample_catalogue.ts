@@ -2,9 +2,14 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { LosslessNumber, parse, stringify } from 'lossless-json';
 
-import type { CatalogueSource, JsonTree, SourceAnswer } from '../catalogue_source';
+import type {
+  CatalogueSource,
+  JsonTree,
+  LocalSource,
+  SearchFilters,
+  SourceAnswer,
+} from '../catalogue_source';
 import { badRequest, notFound } from '../v3_errors';
-import type { SearchFilters } from '../v3/search_filters';
 import { objectBytes } from '../common/kept_bytes';
 import { AnswerCache } from '../upstream/answer_cache';
 import { monthYear, rated, shortSynopsis } from '../v3/v3_forms';
@@ -180,10 +185,12 @@ export class SampleCatalogue implements CatalogueSource {
    * each list is sorted and each answer written once (within the byte budget).
    */
   private readonly answers: AnswerCache;
+  readonly local: LocalSource;
 
   constructor(file: SampleFile, cacheBytes = 64 * 1024 * 1024) {
     this.answers = new AnswerCache(cacheBytes);
     this.titles = file.titles;
+    this.local = { name: 'sample', titleCount: file.titles.length };
     for (const title of file.titles) {
       this.byId.set(Number(title.mal_id.value), title);
       const names = [

@@ -8,7 +8,6 @@ import { Answer, errorAnswer } from '../http/http_answer';
 import { v3BodyAnswer } from '../http/kept_body';
 import { indexPage, privacyPage, titlePage } from './pages';
 import { Route, RouteTable } from '../http/route_table';
-import { SampleCatalogue } from '../sample/sample_catalogue';
 import { readSearchFilters } from './search_filters';
 
 /** One catalogue request as the routes see it. */
@@ -159,8 +158,7 @@ const catalogueRoutes: Route<CatalogueRequest>[] = [
   {
     method: 'GET',
     pattern: '/',
-    handler: (_, { source }) =>
-      html(indexPage(source instanceof SampleCatalogue ? source.size : undefined)),
+    handler: (_, { source }) => html(indexPage(source.local?.titleCount)),
   },
   // After the paths above, so that /v3/anime/{id} and /v3/top/anime/... stay theirs.
   ...notProvidedRoutes,
