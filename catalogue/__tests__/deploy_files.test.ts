@@ -9,7 +9,7 @@ import { NetworkPolicy } from 'kubernetes-models/networking.k8s.io/v1';
 import { Service } from 'kubernetes-models/v1';
 import { parse, parseAllDocuments } from 'yaml';
 
-import { readOperationsSettings } from '../operations_settings';
+import { readOperationsSettings } from '../operations/operations_settings';
 import { readCatalogueSettings } from '../settings';
 
 const root = join(__dirname, '..', '..');
@@ -17,7 +17,7 @@ const read = (path: string) => readFileSync(join(root, path), 'utf8');
 
 /** The settings the service reads, as its sources name them. */
 const knownSettings = new Set(
-  ['settings.ts', 'operations_settings.ts']
+  ['settings.ts', 'operations/operations_settings.ts']
     .flatMap((file) => read(join('catalogue', file)).match(/CATALOGUE_[A-Z_]+/g) ?? [])
     .filter((name) => !name.endsWith('_')),
 );
