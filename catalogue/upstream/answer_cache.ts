@@ -7,8 +7,7 @@
  */
 import { LRUCache } from 'lru-cache';
 
-import type { SourceAnswer } from '../catalogue_source';
-import { type ByteAccount, KeptBody } from '../kept_body';
+import type { ByteAccount, SourceAnswer } from '../catalogue_source';
 import {
   bufferCost,
   closureBytes,
@@ -17,7 +16,7 @@ import {
   objectBytes,
   ownCopy,
   textCost,
-} from '../kept_bytes';
+} from '../common/kept_bytes';
 
 export type CacheEntry = {
   answer: SourceAnswer;
@@ -29,7 +28,7 @@ export type CacheEntry = {
   /**
    * Roughly what its answer's decoded tree holds in memory, in bytes; the cache adds its written
    * bytes (`answer.json`), its key, its own keeping and the bytes the HTTP layer keeps of the
-   * answer (`answer.kept`).
+   * answer (counted through `answer.account`).
    */
   size: number;
   /** A digest of the answer, set where the entry is shared, to tell copies apart cheaply. */
@@ -44,8 +43,9 @@ const slotBytes = mapEntryBytes + 5 * 8;
 
 /**
  * What keeping an entry costs besides its answer's tree: its written bytes, its key and tags, its
- * place in the cache, the entry and answer objects, and for an answer the KeptBody that counts
- * what is written of it (its map, and the closure counting into this cache).
+ * place in the cache, the entry and answer objects, and for an answer what counts what is written
+ * of it (the account, a closure counting into this cache, and the HTTP layer's object and map of
+ * the written forms).
  */
 function entryCost(key: string, entry: CacheEntry): number {
   const { answer } = entry;
@@ -65,7 +65,7 @@ export class AnswerCache {
   private readonly entries: LRUCache<string, CacheEntry>;
 
   constructor(maxBytes: number) {
-    // Larger entries are refused, and an entry's size is what `set` and `grow` give it.
+    // Larger entries are refused, and an entry's size is what `set` and its account give it.
     this.entries = new LRUCache({ maxSize: maxBytes });
   }
 
@@ -88,7 +88,7 @@ export class AnswerCache {
     const size = entryCost(key, entry);
     if (size > this.entries.maxSize) return;
     this.entries.set(key, entry, { size });
-    if (entry.answer.ok) entry.answer.kept = new KeptBody(this.account(key, entry, size));
+    if (entry.answer.ok) entry.answer.account = this.account(key, entry, size);
   }
 
   delete(key: string): void {
