@@ -3,8 +3,10 @@
  * and behind a trusted proxy the walk back over X-Forwarded-For, and the IPv6 client's /56), for
  * the senders a deployment meets, beside reading the peer's address alone in the same run.
  * BENCH_AGAINST=<folder> times another checkout's `senderOf` too, interleaved, as "against".
- * Medians of BENCH_ROUNDS (default 7) rounds of BENCH_CALLS (default 200,000) calls each.
+ * Medians of BENCH_ROUNDS (default 7) rounds of BENCH_CALLS (default 200,000) calls each; results
+ * go to bench/results/client_address-<time>.json.
  */
+import { mkdirSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { join, resolve } from 'node:path';
 
@@ -83,7 +85,13 @@ async function main() {
       }),
     };
   });
+  const report = { when: new Date().toISOString(), node: process.version, rounds, calls, summary };
+  const dir = join(__dirname, 'results');
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, `client_address-${report.when.replace(/[:.]/g, '-')}.json`);
+  writeFileSync(file, JSON.stringify(report, null, 2));
   console.table(summary);
+  console.log(`results: ${file}`);
 }
 
 main().catch((error) => {
