@@ -65,8 +65,9 @@ export class AnswerCache {
   private readonly entries: LRUCache<string, CacheEntry>;
 
   constructor(maxBytes: number) {
-    // Larger entries are refused, and an entry's size is what `set` and its account give it.
-    this.entries = new LRUCache({ maxSize: maxBytes });
+    // Larger entries are refused, and an entry's size is what `set` and its account give it. A
+    // budget of nothing keeps nothing (lru-cache takes only whole bytes, and at least one).
+    this.entries = new LRUCache({ maxSize: Math.max(1, Math.floor(maxBytes)) });
   }
 
   get bytes(): number {
