@@ -127,8 +127,11 @@ export function requestHandler(
     context.log?.request(trace, quietRoutes.has(trace.route));
   }
 
-  /** Sends the answer, as `rule` bends it when a fault rule has caught the request, and logs it. */
-  async function deliver(
+  /**
+   * Sends the answer, as `rule` bends it when a fault rule has caught the request, and logs it; a
+   * promise only while a rule's answer goes out, so that the service's own answers take no turn.
+   */
+  function deliver(
     req: IncomingMessage,
     res: ServerResponse,
     answer: Answer,
@@ -137,15 +140,15 @@ export function requestHandler(
     compress: boolean,
     trace: RequestTrace,
     startedAt: number,
-  ) {
+  ): Promise<void> | undefined {
     if (rule) {
       setHeaders(res, headers);
-      await sendWithFault(req, res, answer, rule, wait);
-      answered(trace, res.statusCode, res.socket?.bytesWritten ?? 0, startedAt);
-    } else {
-      const bytes = send(req, res, answer, compress, headers);
-      answered(trace, answer.status, bytes, startedAt);
+      return sendWithFault(req, res, answer, rule, wait).then(() =>
+        answered(trace, res.statusCode, res.socket?.bytesWritten ?? 0, startedAt),
+      );
     }
+    answered(trace, answer.status, send(req, res, answer, compress, headers), startedAt);
+    return undefined;
   }
 
   // A request counts as in flight until its answer is handed to the system (or its connection
@@ -201,7 +204,8 @@ export function requestHandler(
       }
       isAnswered = true;
       const rule = isFaultable ? faults.take(rawPath) : undefined;
-      await deliver(req, res, answer, rule, headers, compress, trace, startedAt);
+      const sending = deliver(req, res, answer, rule, headers, compress, trace, startedAt);
+      if (sending) await sending;
     } catch (error) {
       if (res.headersSent) {
         res.destroy();
@@ -209,7 +213,17 @@ export function requestHandler(
       }
       // A refusal meets the fault rules as any answer does; a failure in sending goes out plainly.
       const rule = isFaultable && !isAnswered ? faults.take(rawPath) : undefined;
-      await deliver(req, res, thrownAnswer(error), rule, headers, compress, trace, startedAt);
+      const sending = deliver(
+        req,
+        res,
+        thrownAnswer(error),
+        rule,
+        headers,
+        compress,
+        trace,
+        startedAt,
+      );
+      if (sending) await sending;
     }
   }
 

@@ -27,7 +27,12 @@ export class RequestError extends Error {
     readonly error: V3Error,
     more: { retryAfterSeconds?: number; allow?: string } = {},
   ) {
+    // A refusal is answered, never printed: without a stack it costs a few microseconds less,
+    // which counts where a client sends nothing but refused requests.
+    const stackTraceLimit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(error.message);
+    Error.stackTraceLimit = stackTraceLimit;
     this.retryAfterSeconds = more.retryAfterSeconds;
     this.allow = more.allow;
   }
