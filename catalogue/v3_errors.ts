@@ -16,8 +16,8 @@ export type V3Error = {
 
 /**
  * A request the service refuses, thrown from wherever the refusal is found and answered with its
- * v3 error by the request handler; a refusal for now also says when to ask again
- * (`retryAfterSeconds`), a wrong method which methods the path has (`allow`).
+ * v3 error by the request handler. A refusal may say when to ask again (`retryAfterSeconds`), and
+ * one for a wrong method which methods the path has (`allow`).
  */
 export class RequestError extends Error {
   readonly retryAfterSeconds?: number;
