@@ -1,7 +1,6 @@
 // Validation of the build-time settings. Pure functions with no React Native imports, so that
 // app.config.ts (run by Node when the bundle is made) and the app itself apply the same rules.
-import type { RequestTimeLimits } from '../net/catalogue_client';
-import { parseRequestTimeLimits } from './request_time_limits';
+import { parseRequestTimeLimits, type RequestTimeLimits } from './request_time_limits';
 
 export const defaultCataloguePort = 8750;
 export const defaultStoreAppId = 'com.tesseloom.app';
