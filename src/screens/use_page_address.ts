@@ -1,6 +1,6 @@
-import { useDataProvider } from '../../providers/data_provider_scope';
-import { titleStateOf, type TitleState } from '../../providers/title_state';
-import type { RootStackParamList, webPageRoute } from '../../navigation/routes';
+import { useDataProvider } from '../providers/data_provider_scope';
+import { titleStateOf, type TitleState } from '../providers/title_state';
+import type { RootStackParamList, webPageRoute } from '../navigation/routes';
 
 export type PageAddress =
   { kind: 'address'; url: string } | { kind: 'loading' } | { kind: 'failed'; errorMessage: string };
