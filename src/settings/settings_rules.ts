@@ -93,8 +93,10 @@ export function checkRequestTimeLimits(value: string | undefined): RequestTimeLi
 }
 
 /**
- * Loopback, private-range and link-local hosts, and single-label names such as "localhost" or a
- * dev machine's name: the only places where plain http is acceptable.
+ * The only places where plain http is acceptable: "localhost" and names under .localhost or .local
+ * (a dev machine found by mDNS), and loopback, private-range and link-local addresses. Any other
+ * name, a dev machine's bare single-label name included, could be answered by a DNS server the
+ * user does not control, so it must use https.
  */
 export function isDevelopmentHost(hostname: string): boolean {
   const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
