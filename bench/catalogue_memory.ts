@@ -14,7 +14,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 
-import { SampleCatalogue } from '../catalogue/sample_catalogue';
+import { SampleCatalogue } from '../catalogue/sample/sample_catalogue';
 import { startCatalogueService } from '../catalogue/server';
 
 const searches = Number(process.env.BENCH_SEARCHES ?? 24_000);

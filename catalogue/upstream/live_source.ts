@@ -8,11 +8,15 @@
  */
 import { parse, stringify } from 'lossless-json';
 
-import type { CatalogueSource, JsonTree, SourceAnswer } from '../catalogue_source';
-import type { KeptBody } from '../kept_body';
-import { bufferCost, mapBytes, mapEntryBytes, objectBytes, ownCopy } from '../kept_bytes';
-import { printable } from '../printable_line';
-import type { SearchFilters } from '../search_filters';
+import type {
+  ByteAccount,
+  CatalogueSource,
+  JsonTree,
+  SearchFilters,
+  SourceAnswer,
+} from '../catalogue_source';
+import { bufferCost, mapBytes, mapEntryBytes, objectBytes, ownCopy } from '../common/kept_bytes';
+import { printable } from '../common/printable_line';
 import { AnswerCache, CacheEntry } from './answer_cache';
 import { AnswerStore, MemoryAnswerStore } from './answer_store';
 import { currentClient, ShareUsed } from './limits/client_share';
@@ -138,7 +142,7 @@ export abstract class LiveSource implements CatalogueSource {
   /** Kept search pages cut to each limit asked, written once. */
   private readonly cuts = new WeakMap<
     object,
-    Map<number, { body: Record<string, JsonTree>; json: Buffer; kept?: KeptBody }>
+    Map<number, { body: Record<string, JsonTree>; json: Buffer; account?: ByteAccount }>
   >();
 
   constructor(
@@ -190,15 +194,22 @@ export abstract class LiveSource implements CatalogueSource {
       const body = { ...answer.body, results: results.slice(0, n) };
       const json = ownCopy(Buffer.from(stringify(body)!));
       // Kept, and counted, with the page it was cut from: the cut, its body and list, its slot,
-      // its bytes and its own KeptBody.
-      const kept = answer.kept?.sibling();
-      cut = { body, json, kept };
+      // its bytes and what the HTTP layer keeps of its own body.
+      const { account } = answer;
+      cut = { body, json, account };
       const cost = 4 * objectBytes + 8 * n + mapEntryBytes + bufferCost(json) + mapBytes;
       // The first cut of a page brings the map of its cuts.
-      if (!kept || kept.count(cost + (cuts.size === 0 ? mapBytes : 0))) cuts.set(n, cut);
+      if (!account || account(cost + (cuts.size === 0 ? mapBytes : 0))) cuts.set(n, cut);
     }
     const { cached, expirySeconds } = answer;
-    return { ok: true, body: cut.body, json: cut.json, kept: cut.kept, cached, expirySeconds };
+    return {
+      ok: true,
+      body: cut.body,
+      json: cut.json,
+      account: cut.account,
+      cached,
+      expirySeconds,
+    };
   }
 
   /** The service's own title pages and covers belong to the sample catalogue. */
@@ -271,8 +282,8 @@ export abstract class LiveSource implements CatalogueSource {
     const left = Math.max(0, entry.storedAt + entry.ttlMs - this.clock.now());
     // Written out rather than spread: kept answers come in several shapes, and a spread over
     // them cost a kept answer more than its look-up.
-    const { body, json, kept } = entry.answer;
-    return { ok: true, body, json, kept, cached: true, expirySeconds: Math.ceil(left / 1000) };
+    const { body, json, account } = entry.answer;
+    return { ok: true, body, json, account, cached: true, expirySeconds: Math.ceil(left / 1000) };
   }
 
   private async keep(

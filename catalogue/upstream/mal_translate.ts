@@ -9,7 +9,7 @@
  */
 import { LosslessNumber } from 'lossless-json';
 
-import { monthYear, rated, shortSynopsis } from '../v3_forms';
+import { monthYear, rated, shortSynopsis } from '../v3/v3_forms';
 import { withoutControls } from './plain_text';
 import { count, isObj, list, num, obj, type Obj, prose, text, whole } from './record_readers';
 import { webAddressOrNull } from './web_address';

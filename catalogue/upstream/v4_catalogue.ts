@@ -3,8 +3,7 @@
  * jikan-rest or a mirror), on the live-source engine: v4's paths and queries here, its answers'
  * translation in v4_translate.ts.
  */
-import type { SourceAnswer } from '../catalogue_source';
-import type { SearchFilters } from '../search_filters';
+import type { SearchFilters, SourceAnswer } from '../catalogue_source';
 import { badRequest, filterNotApplied } from '../v3_errors';
 import { LiveSource, LiveSourceOptions, TopCategory, upstreamPageSize } from './live_source';
 import { animeRecord, genrePage, searchPage, topPage, withoutAdultTitles } from './v4_translate';

@@ -29,7 +29,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Result } from 'ioredis';
 
-import { clientGroup } from '../../client_address';
+import { clientGroup } from '../../common/client_key';
 import { Clock, systemClock } from '../clock';
 import type { RateWindow } from './budget';
 import { RateLimitWait } from './rate_limiter';

@@ -6,8 +6,8 @@
  */
 import { randomBytes } from 'node:crypto';
 
-import { currentScope, type SourceTrace } from './upstream/request_scope';
-import type { CacheEvent } from './upstream/upstream_monitor';
+import { currentScope, type SourceTrace } from '../upstream/request_scope';
+import type { CacheEvent } from '../upstream/upstream_monitor';
 
 export type RequestTrace = {
   reqId: string;

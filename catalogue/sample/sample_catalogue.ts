@@ -2,12 +2,17 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { LosslessNumber, parse, stringify } from 'lossless-json';
 
-import type { CatalogueSource, JsonTree, SourceAnswer } from './catalogue_source';
-import { badRequest, notFound } from './v3_errors';
-import type { SearchFilters } from './search_filters';
-import { objectBytes } from './kept_bytes';
-import { AnswerCache } from './upstream/answer_cache';
-import { monthYear, rated, shortSynopsis } from './v3_forms';
+import type {
+  CatalogueSource,
+  JsonTree,
+  LocalSource,
+  SearchFilters,
+  SourceAnswer,
+} from '../catalogue_source';
+import { badRequest, notFound } from '../v3_errors';
+import { objectBytes } from '../common/kept_bytes';
+import { AnswerCache } from '../upstream/answer_cache';
+import { monthYear, rated, shortSynopsis } from '../v3/v3_forms';
 
 type Title = Record<string, JsonTree> & {
   mal_id: LosslessNumber;
@@ -180,10 +185,12 @@ export class SampleCatalogue implements CatalogueSource {
    * each list is sorted and each answer written once (within the byte budget).
    */
   private readonly answers: AnswerCache;
+  readonly local: LocalSource;
 
   constructor(file: SampleFile, cacheBytes = 64 * 1024 * 1024) {
     this.answers = new AnswerCache(cacheBytes);
     this.titles = file.titles;
+    this.local = { name: 'sample', titleCount: file.titles.length };
     for (const title of file.titles) {
       this.byId.set(Number(title.mal_id.value), title);
       const names = [
@@ -209,10 +216,7 @@ export class SampleCatalogue implements CatalogueSource {
     return this.answers.bytes;
   }
 
-  static load(
-    path = join(__dirname, 'sample', 'titles.json'),
-    cacheBytes?: number,
-  ): SampleCatalogue {
+  static load(path = join(__dirname, 'titles.json'), cacheBytes?: number): SampleCatalogue {
     return new SampleCatalogue(parse(readFileSync(path, 'utf8')) as SampleFile, cacheBytes);
   }
 

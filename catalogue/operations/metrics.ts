@@ -9,10 +9,10 @@
  */
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
-import type { RateWindow } from './upstream/limits/budget';
-import type { RedisLink } from './upstream/redis_link';
-import type { BudgetLeft, UpstreamLimiter } from './upstream/limits/upstream_limiter';
-import type { CacheEvent, UpstreamMonitor, UpstreamOutcome } from './upstream/upstream_monitor';
+import type { RateWindow } from '../upstream/limits/budget';
+import type { RedisLink } from '../upstream/redis_link';
+import type { BudgetLeft, UpstreamLimiter } from '../upstream/limits/upstream_limiter';
+import type { CacheEvent, UpstreamMonitor, UpstreamOutcome } from '../upstream/upstream_monitor';
 import { currentTrace } from './request_trace';
 
 type RouteSeries = {
