@@ -13,8 +13,7 @@ module.exports = defineConfig([
     rules: {
       'local/file-name-case': 'error',
       'local/import-boundaries': ['error', local.importBoundaries],
-      // The service's folders still tie each other in circles; the app has none.
-      'local/no-import-cycle': ['error', '^src/'],
+      'local/no-import-cycle': 'error',
     },
   },
   // Unused imports are errors in their own right, not only under --max-warnings 0.

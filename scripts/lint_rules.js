@@ -173,10 +173,33 @@ const testFiles = '(^|/)__tests__/|\\.test\\.tsx?$';
  * The project's floors, bottom to top. Each floor holds rooms: a folder (ending in "/") or one
  * module (named without its extension, so its twins are in it too). A file lives in the most
  * specific room that holds it, and may import its own room and the rooms of the floors below; a
- * room beside it on its floor, or any room above, it must not. Tests stand outside the floors:
- * they may reach whatever they test.
+ * room beside it on its floor, or any room above, it must not. A room written `{ room, not }` is
+ * also kept from the rooms below it that `not` names. Tests stand outside the floors: they may
+ * reach whatever they test.
+ *
+ * The service comes first: nothing of it imports the app, while the app's tests start it (through
+ * src/test_support/, the one part of the app that may reach it).
  */
 const floors = [
+  // The catalogue service.
+  ['catalogue/v3_errors'],
+  ['catalogue/catalogue_source'],
+  // What the HTTP layer and the sources share.
+  ['catalogue/common/'],
+  // HTTP without the v3 dialect.
+  ['catalogue/http/'],
+  ['catalogue/v3/'],
+  [{ room: 'catalogue/upstream/', not: ['catalogue/http/'] }],
+  [{ room: 'catalogue/sample/', not: ['catalogue/http/'] }],
+  ['catalogue/settings'],
+  ['catalogue/operations/'],
+  // The control API of the browser tests.
+  ['catalogue/control/'],
+  ['catalogue/request_handler'],
+  ['catalogue/server'],
+  ['catalogue/main'],
+  // What the service's tests and benchmarks share.
+  ['catalogue/testing/'],
   // The app. Its floor of foundations knows nothing of the rest of the app.
   ['src/theme', 'src/models/', 'src/platform/', 'src/settings/'],
   ['src/net/', 'src/links/', 'src/navigation/'],
@@ -209,19 +232,27 @@ function roomPattern(room, rooms) {
   return `^${escapeRegExp(room)}${rest}`;
 }
 
+const roomName = (entry) => (typeof entry === 'string' ? entry : entry.room);
+
 /** One boundary for each room and each room it must not import: the floor beside and above. */
 function floorBoundaries(floorList) {
-  const rooms = floorList.flat();
+  const named = floorList.map((floor) => floor.map(roomName));
+  const rooms = named.flat();
   return floorList.flatMap((floor, level) =>
-    floor.flatMap((room) => {
-      const beside = floor
+    floor.flatMap((entry) => {
+      const room = roomName(entry);
+      const barred = (typeof entry === 'string' ? [] : entry.not).map((other) => [
+        other,
+        'below it, but kept from it',
+      ]);
+      const beside = named[level]
         .filter((other) => other !== room)
         .map((other) => [other, 'beside it on its floor']);
-      const above = floorList
+      const above = named
         .slice(level + 1)
         .flat()
         .map((other) => [other, 'on a floor above it']);
-      return [...beside, ...above].map(([other, where]) => ({
+      return [...barred, ...beside, ...above].map(([other, where]) => ({
         from: roomPattern(room, rooms),
         except: testFiles,
         to: roomPattern(other, rooms),
@@ -247,9 +278,10 @@ const importBoundaries = [
       'the app reaches the catalogue service over HTTP only; tests go through src/test_support/',
   },
   {
+    // The app's own folders are floors above the service's; its entry and config are not.
     from: '^catalogue/',
     except: testFiles,
-    to: '^(src/|index(\\.ts)?$|app\\.config(\\.ts)?$)',
+    to: '^(index(\\.ts)?$|app\\.config(\\.ts)?$)',
     message: 'the catalogue service must not import the app outside its tests',
   },
 ];
@@ -373,8 +405,11 @@ const noImportCycle = {
   },
 };
 
+/** The rooms of the floors, bottom to top, by name. */
+const rooms = floors.flat().map(roomName);
+
 module.exports = {
-  floors,
+  rooms,
   importBoundaries,
   rules: {
     'file-name-case': fileNameCase,

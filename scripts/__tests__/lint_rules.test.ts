@@ -62,7 +62,41 @@ const rows: Row[] = [
   ],
   ['src/push/choice.ts', "import { nativeSdks } from '../startup/native_sdks';", true],
   ['src/push/choice.ts', "import { AppodealAds } from '../appodeal_ads/appodeal_ads';", false],
+  // The service: the HTTP layer imports no v3, upstream, sample, operations or control code,
+  // and the sources no HTTP.
+  ['catalogue/http/kept_body.ts', "import type { A } from '../catalogue_source';", true],
+  ['catalogue/http/address.ts', "import { badRequest } from '../v3_errors';", true],
+  ['catalogue/http/x.ts', "import { hostOf } from '../common/hosts';", true],
+  ['catalogue/http/x.ts', "import type { F } from '../v3/search_filters';", false],
+  ['catalogue/http/x.ts', "import { clock } from '../upstream/clock';", false],
+  ['catalogue/http/x.ts', "import { Limiter } from '../upstream/limits/limiter';", false],
+  ['catalogue/http/x.ts', "import { metrics } from '../operations/metrics';", false],
+  ['catalogue/http/x.ts', "import { faults } from '../control/faults';", false],
+  ['catalogue/http/x.ts', "import { S } from '../sample/sample_catalogue';", false],
+  ['catalogue/http/x.ts', "import { readCatalogueSettings } from '../settings';", false],
+  ['catalogue/upstream/x.ts', "import { Answer } from '../http/http_answer';", false],
+  ['catalogue/upstream/limits/x.ts', "import type { A } from '../../http/kept_body';", false],
+  ['catalogue/upstream/x.ts', "import { isLoopback } from '../common/hosts';", true],
+  ['catalogue/upstream/x.ts', "import { v3Type } from '../v3/v3_forms';", true],
+  ['catalogue/sample/x.ts', "import { AnswerCache } from '../upstream/answer_cache';", true],
+  ['catalogue/sample/x.ts', "import { KeptBody } from '../http/kept_body';", false],
+  ['catalogue/v3/v3_routes.ts', "import { Answer } from '../http/http_answer';", true],
+  ['catalogue/v3/x.ts', "import { S } from '../sample/sample_catalogue';", false],
+  ['catalogue/v3/x.ts', "import { live } from '../upstream/live_source';", false],
+  ['catalogue/catalogue_source.ts', "import type { K } from './http/kept_body';", false],
+  ['catalogue/v3_errors.ts', "import type { SourceAnswer } from './catalogue_source';", false],
+  ['catalogue/common/x.ts', "import { Answer } from '../http/http_answer';", false],
+  ['catalogue/server.ts', "import { handle } from './request_handler';", true],
+  ['catalogue/request_handler.ts', "import { start } from './server';", false],
+  ['catalogue/operations/x.ts', "import { fake } from '../testing/fake_upstream';", false],
+  ['catalogue/testing/x.ts', "import { startCatalogueService } from '../server';", true],
+  ['catalogue/http/http_answer.ts', "import { KeptBody } from './kept_body';", false],
   // Tests stand outside the floors.
+  [
+    'catalogue/http/__tests__/a.test.ts',
+    "import { fake } from '../../testing/fake_upstream';",
+    true,
+  ],
   ['src/widgets/__tests__/bar.test.tsx', "jest.mock('../../screens/anime_grid_screen');", true],
   ['src/net/net.test.ts', "import { renderScreen } from '../test_support/render_screen';", true],
   // Packages are never judged.
@@ -101,15 +135,18 @@ const rows: Row[] = [
 test.each(rows)('%s: %s (allowed: %s)', (from, to, allowed) => {
   const said = complaints(from, to);
   if (allowed) expect(said).toEqual([]);
-  else expect(said).toHaveLength(1);
+  else expect(said).not.toEqual([]);
 });
 
-test('every source file of the app is in a room of its floors', () => {
+test('every source file of the app and the service is in a room of its floors', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { floors } = require('../lint_rules') as { floors: string[][] };
-  const rooms = floors.flat();
-  const homeless = readdirSync(join(root, 'src'), { recursive: true, encoding: 'utf8' })
-    .map((file) => `src/${file.split(sep).join('/')}`)
+  const { rooms } = require('../lint_rules') as { rooms: string[] };
+  const homeless = ['src', 'catalogue']
+    .flatMap((part) =>
+      readdirSync(join(root, part), { recursive: true, encoding: 'utf8' }).map(
+        (file) => `${part}/${file.split(sep).join('/')}`,
+      ),
+    )
     .filter((file) => /\.tsx?$/.test(file) && !/(^|\/)__tests__\/|\.test\.tsx?$/.test(file))
     .filter(
       (file) =>
