@@ -287,15 +287,11 @@ const importBoundaries = [
 ];
 
 // Every module a relative import may name: each platform's twin is a file of its own.
-const moduleEndings = [
-  '.ts',
-  '.tsx',
-  '.native.ts',
-  '.native.tsx',
-  '.web.ts',
-  '.web.tsx',
-  '.js',
-].concat(['.mjs', '.cjs', '.jsx', '/index.ts', '/index.tsx', '/index.js']);
+const moduleEndings = ['', '.native', '.web']
+  .flatMap((platform) =>
+    ['.ts', '.tsx', '.js', '.jsx', '.mjs', '.cjs'].map((end) => platform + end),
+  )
+  .concat(['/index.ts', '/index.tsx', '/index.js']);
 const sourceFile = /\.(?:[cm]?js|jsx|tsx?)$/;
 
 /** The files that a relative import names: none, one, or a pair of twins. */
