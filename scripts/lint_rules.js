@@ -100,6 +100,29 @@ function stringValue(node) {
   return undefined;
 }
 
+const requireCall = new Set(['require']);
+
+/**
+ * A rule's visitors that hand `check` each module the file names: in static and dynamic imports,
+ * re-exports, type imports, and the calls named in `calls`.
+ */
+function moduleNames(check, calls) {
+  const checkSource = (node) => check(node, stringValue(node.source));
+  return {
+    ImportDeclaration: checkSource,
+    ExportNamedDeclaration: checkSource,
+    ExportAllDeclaration: checkSource,
+    ImportExpression: checkSource,
+    TSImportType(node) {
+      // Newer parsers name the module `source`; older ones only `argument`.
+      check(node, stringValue('source' in node ? node.source : node.argument));
+    },
+    CallExpression(node) {
+      if (calls.has(calleeName(node.callee))) check(node, stringValue(node.arguments[0]));
+    },
+  };
+}
+
 /**
  * Options: a list of boundaries, each `{ from, except?, to, message }`, the first three regular
  * expressions over paths from the project root. A file matching `from` (and not `except`) must not
@@ -150,20 +173,7 @@ const importBoundariesRule = {
         });
       }
     };
-    const checkSource = (node) => check(node, stringValue(node.source));
-    return {
-      ImportDeclaration: checkSource,
-      ExportNamedDeclaration: checkSource,
-      ExportAllDeclaration: checkSource,
-      ImportExpression: checkSource,
-      TSImportType(node) {
-        // Newer parsers name the module `source`; older ones only `argument`.
-        check(node, stringValue('source' in node ? node.source : node.argument));
-      },
-      CallExpression(node) {
-        if (moduleCalls.has(calleeName(node.callee))) check(node, stringValue(node.arguments[0]));
-      },
-    };
+    return moduleNames(check, moduleCalls);
   },
 };
 
@@ -385,19 +395,8 @@ const noImportCycle = {
         return;
       }
     };
-    const checkSource = (node) => check(node, stringValue(node.source));
-    return {
-      ImportDeclaration: checkSource,
-      ExportNamedDeclaration: checkSource,
-      ExportAllDeclaration: checkSource,
-      ImportExpression: checkSource,
-      TSImportType(node) {
-        check(node, stringValue('source' in node ? node.source : node.argument));
-      },
-      CallExpression(node) {
-        if (calleeName(node.callee) === 'require') check(node, stringValue(node.arguments[0]));
-      },
-    };
+    // Jest's module calls load no module of the file's own.
+    return moduleNames(check, requireCall);
   },
 };
 
