@@ -395,7 +395,7 @@ const noImportCycle = {
         return;
       }
     };
-    // Jest's module calls load no module of the file's own.
+    // Jest's module calls are left out: tests make them, and tests are outside this rule.
     return moduleNames(check, requireCall);
   },
 };
