@@ -15,11 +15,13 @@
  * bench/results/catalogue_cache-<time>.json. BENCH_PROFILE=<folder> writes a CPU profile of the
  * servers there, to see where their time goes. The service
  * counts its metrics and writes its log line per request as in production (to /dev/null);
- * BENCH_OPERATIONS=0 leaves both out.
+ * BENCH_OPERATIONS=0 leaves both out. BENCH_AGAINST=<folder> measures the service of another
+ * checkout (with its node_modules) in the same rounds, as "against": a change beside what it changes.
  */
 import { fork } from 'node:child_process';
 import { createServer, request } from 'node:http';
 import { AddressInfo } from 'node:net';
+import { basename, join, resolve } from 'node:path';
 
 import { autocannon } from './autocannon';
 import { meanOf, writeLoadReport } from './load_report';
@@ -33,6 +35,7 @@ import { readCatalogueSettings } from '../catalogue/settings';
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const against = process.env.BENCH_AGAINST;
 
 const paths = ['/v3/anime/457', '/v3/top/anime/1/tv', '/v3/search/anime?q=naruto&page=1&limit=12'];
 const sources = ['upstream', 'sample'] as const;
@@ -156,13 +159,15 @@ async function rawGet(url: string, headers: Record<string, string>) {
   });
 }
 
-function startServers(source: Source) {
+/** The servers of one source, from this checkout or from `tree`'s. */
+function startServers(source: Source, tree?: string) {
   const profile = process.env.BENCH_PROFILE;
   const execArgv = [
     ...process.execArgv,
     ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []),
   ];
-  const child = fork(__filename, ['serve', source], { execArgv });
+  const file = tree ? join(resolve(tree), 'bench', basename(__filename)) : __filename;
+  const child = fork(file, ['serve', source], { execArgv });
   const next = <T>() =>
     new Promise<T>((resolve, reject) => {
       child.once('message', (message) => resolve(message as T));
@@ -179,7 +184,7 @@ function startServers(source: Source) {
 }
 
 type Run = {
-  server: 'catalogue' | 'static' | 'mirror';
+  server: 'catalogue' | 'static' | 'mirror' | 'against';
   source: Source;
   encoding: Encoding;
   path: string;
@@ -194,9 +199,16 @@ const spread = (values: number[], digits: number) =>
   `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
 
 async function main() {
-  const children = sources.map(startServers);
+  const children = sources.map((source) => startServers(source));
+  const theirs = against ? sources.map((source) => startServers(source, against)) : [];
   const ready = await Promise.all(children.map((child) => child.ready));
-  const origins = Object.fromEntries(sources.map((source, i) => [source, ready[i]!.origins]));
+  const theirOrigins = await Promise.all(theirs.map(async (child) => (await child.ready).origins));
+  const origins = Object.fromEntries(
+    sources.map((source, i) => [
+      source,
+      { ...ready[i]!.origins, against: theirOrigins[i]?.catalogue ?? '' },
+    ]),
+  );
   const bytes = Object.assign({}, ...ready.map((servers) => servers.bytes)) as Servers['bytes'];
   const runs: Run[] = [];
   const run = async (
@@ -207,8 +219,8 @@ async function main() {
     round: number,
   ) => {
     const url =
-      server === 'catalogue'
-        ? origins[source]!.catalogue + path
+      server === 'catalogue' || server === 'against'
+        ? origins[source]![server] + path
         : `${origins[source]![server]}/${source}${path}`;
     const headers = encoding === 'gzip' ? acceptGzip : {};
     const result = await autocannon({ url, connections, duration: seconds, headers });
@@ -235,13 +247,15 @@ async function main() {
         for (const path of paths) {
           // Take turns at going first, so none always gets the cooler machine.
           const servers: Run['server'][] = ['static', 'catalogue', 'mirror'];
-          const order = [...servers.slice(round % 3), ...servers.slice(0, round % 3)];
+          if (against) servers.push('against');
+          const turn = round % servers.length;
+          const order = [...servers.slice(turn), ...servers.slice(0, turn)];
           for (const server of order) await run(server, source, encoding, path, round);
         }
       }
     }
   }
-  const calls = await Promise.all(children.map((child) => child.stop()));
+  const calls = await Promise.all([...children, ...theirs].map((child) => child.stop()));
   const upstreamCallsDuringLoad = calls.reduce((sum, n) => sum + n, 0);
 
   const summary = sources.flatMap((source) =>
@@ -262,12 +276,12 @@ async function main() {
             () => true,
             (r) => r[key],
           );
-        const ratio = (baseline: Run['server']) => {
+        const ratio = (baseline: Run['server'], server: Run['server'] = 'catalogue') => {
           const perRound = Array.from({ length: rounds }, (_, i) => {
-            const [ours, theirs] = [of('catalogue', i + 1)[0]!, of(baseline, i + 1)[0]!];
+            const [ours, theirs] = [of(server, i + 1)[0]!, of(baseline, i + 1)[0]!];
             return ours.requestsPerSecond / theirs.requestsPerSecond;
           });
-          const rps = mean('catalogue', 'requestsPerSecond') / mean(baseline, 'requestsPerSecond');
+          const rps = mean(server, 'requestsPerSecond') / mean(baseline, 'requestsPerSecond');
           return `${rps.toFixed(2)} (${spread(perRound, 2)})`;
         };
         const p99 = (server: Run['server']) =>
@@ -286,6 +300,11 @@ async function main() {
           'p99 ms': p99('catalogue'),
           'static p99': p99('static'),
           'mirror p99': p99('mirror'),
+          ...(against && {
+            'against rps / static': ratio('static', 'against'),
+            'rps / against': ratio('against'),
+            'against p99': p99('against'),
+          }),
         };
       }),
     ),

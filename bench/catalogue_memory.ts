@@ -7,12 +7,13 @@
  * each new search a new kept answer, and has the child collect its garbage and report its heap plus
  * external memory and its RSS before and after. The figures are the growth against the budget and
  * against the child's own memory before the load, measured in the same run; results go to
- * bench/results/catalogue_memory-<time>.json.
+ * bench/results/catalogue_memory-<time>.json. BENCH_AGAINST=<folder> measures the service of
+ * another checkout (with its node_modules) under the same load beside each budget's, as "against".
  */
 import { fork } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { join } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 
 import { SampleCatalogue } from '../catalogue/sample/sample_catalogue';
 import { startCatalogueService } from '../catalogue/server';
@@ -20,6 +21,7 @@ import { startCatalogueService } from '../catalogue/server';
 const searches = Number(process.env.BENCH_SEARCHES ?? 24_000);
 const budgetsMb = (process.env.BENCH_BUDGETS ?? '8,16').split(',').map(Number);
 const encodings = ['plain', 'gzip'] as const;
+const against = process.env.BENCH_AGAINST;
 type Encoding = (typeof encodings)[number];
 
 type Held = { heapAndExternal: number; rss: number; kept: number };
@@ -45,8 +47,10 @@ async function serve(budgetMb: number) {
   process.send!(service.origin);
 }
 
-function startChild(budgetMb: number) {
-  const child = fork(__filename, ['serve', String(budgetMb)], {
+/** The service under `budgetMb`, from this checkout or from `tree`'s. */
+function startChild(budgetMb: number, tree?: string) {
+  const file = tree ? join(resolve(tree), 'bench', basename(__filename)) : __filename;
+  const child = fork(file, ['serve', String(budgetMb)], {
     execArgv: [...process.execArgv, '--expose-gc'],
   });
   const next = <T>() =>
@@ -89,29 +93,33 @@ async function load(origin: string, encoding: Encoding, from: number): Promise<v
 
 async function main() {
   const summary: object[] = [];
+  const trees = against ? [undefined, against] : [undefined];
   for (const budgetMb of budgetsMb) {
-    const child = startChild(budgetMb);
-    const origin = await child.origin;
-    const before = await child.measure();
-    let from = 0;
-    for (const encoding of encodings) {
-      await load(origin, encoding, from);
-      from += searches;
-      const after = await child.measure();
-      const grown = after.heapAndExternal - before.heapAndExternal;
-      summary.push({
-        CATALOGUE_CACHE_MB: budgetMb,
-        'searches so far': from,
-        encoding,
-        'counted MB': mb(after.kept),
-        'heap+external grown MB': mb(grown),
-        'grown / budget': Math.round((grown / (budgetMb * 1024 * 1024)) * 100) / 100,
-        'heap+external / before':
-          Math.round((after.heapAndExternal / before.heapAndExternal) * 100) / 100,
-        'rss MB (before)': `${mb(after.rss)} (${mb(before.rss)})`,
-      });
+    for (const tree of trees) {
+      const child = startChild(budgetMb, tree);
+      const origin = await child.origin;
+      const before = await child.measure();
+      let from = 0;
+      for (const encoding of encodings) {
+        await load(origin, encoding, from);
+        from += searches;
+        const after = await child.measure();
+        const grown = after.heapAndExternal - before.heapAndExternal;
+        summary.push({
+          ...(against && { service: tree === undefined ? 'this' : 'against' }),
+          CATALOGUE_CACHE_MB: budgetMb,
+          'searches so far': from,
+          encoding,
+          'counted MB': mb(after.kept),
+          'heap+external grown MB': mb(grown),
+          'grown / budget': Math.round((grown / (budgetMb * 1024 * 1024)) * 100) / 100,
+          'heap+external / before':
+            Math.round((after.heapAndExternal / before.heapAndExternal) * 100) / 100,
+          'rss MB (before)': `${mb(after.rss)} (${mb(before.rss)})`,
+        });
+      }
+      child.stop();
     }
-    child.stop();
   }
   const report = { when: new Date().toISOString(), node: process.version, searches, summary };
   const dir = join(__dirname, 'results');

@@ -222,6 +222,12 @@ describe('answer cache', () => {
     expect([cache.size, cache.bytes]).toEqual([2, held]);
   });
 
+  test('a budget of nothing keeps nothing', () => {
+    const cache = new AnswerCache(0);
+    cache.set('a', entry(0));
+    expect([cache.get('a'), cache.size, cache.bytes]).toEqual([undefined, 0, 0]);
+  });
+
   test('counts keys: small answers under long addresses fill it as soon', () => {
     const cache = new AnswerCache(10_000);
     const key = (i: number) => `/anime?q=${'x'.repeat(480)}${i}&page=1&limit=25`;

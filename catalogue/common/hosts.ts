@@ -8,6 +8,8 @@
  */
 import { isIPv6 } from 'node:net';
 
+import ipaddr from 'ipaddr.js';
+
 const loopbackAddress = /^(?:127(?:\.[0-9]{1,3}){3}|::1|::ffff:127(?:\.[0-9]{1,3}){3})$/;
 const loopbackName = /^(?:localhost|127(?:\.[0-9]{1,3}){3}|\[::1\])(?::[0-9]{1,5})?$/i;
 
@@ -31,48 +33,35 @@ export function isLoopbackName(host: string): boolean {
  * part fills all the bytes the others leave. The four bytes, or undefined for anything else.
  */
 export function ipv4Bytes(text: string): number[] | undefined {
-  const parts = text.split('.');
-  if (parts.length > 4) return undefined;
-  const values: number[] = [];
-  for (const part of parts) {
-    let value: number;
-    if (/^0x[0-9a-f]*$/i.test(part)) value = part.length === 2 ? 0 : parseInt(part.slice(2), 16);
-    else if (/^0[0-7]*$/.test(part)) value = part.length === 1 ? 0 : parseInt(part.slice(1), 8);
-    else if (/^[1-9][0-9]*$/.test(part)) value = Number(part);
-    else return undefined;
-    if (!Number.isSafeInteger(value)) return undefined;
-    values.push(value);
+  try {
+    return ipaddr.IPv4.parse(text).octets;
+  } catch {
+    return undefined;
   }
-  const last = values.pop()!;
-  if (values.some((v) => v > 255) || last >= 256 ** (4 - values.length)) return undefined;
-  const bytes = [...values];
-  for (let i = 3 - values.length; i >= 0; i--) bytes.push(Math.floor(last / 256 ** i) % 256);
-  return bytes;
 }
 
-function isPrivateIpv4([a, b]: number[]): boolean {
-  return (
-    a === 127 ||
-    a === 10 ||
-    (a === 172 && b! >= 16 && b! <= 31) ||
-    (a === 192 && b === 168) ||
-    (a === 169 && b === 254)
-  );
+/**
+ * A valid IPv6 address read. ipaddr.js reads the old IPv4-compatible form (::a.b.c.d, which is
+ * ::7f00:1 for ::127.0.0.1) as IPv4-mapped (::ffff:a.b.c.d), which the system does not: written
+ * with its first group, it is read as what it is.
+ */
+function readIpv6(text: string): ipaddr.IPv6 {
+  return ipaddr.IPv6.parse(/^::[0-9]+\./.test(text) ? `0${text}` : text);
 }
 
 /** The eight 16-bit groups of a valid IPv6 address (an embedded IPv4 tail included). */
 export function ipv6Groups(text: string): number[] {
-  let address = text;
-  const tail = /(\d+\.\d+\.\d+\.\d+)$/.exec(address);
-  if (tail) {
-    const [a, b, c, d] = tail[1]!.split('.').map(Number);
-    address = `${address.slice(0, tail.index)}${((a! << 8) | b!).toString(16)}:${((c! << 8) | d!).toString(16)}`;
+  return readIpv6(text).parts;
+}
+
+/** Loopback, private and link-local ranges, in both families; an IPv4-mapped address is its IPv4. */
+const localRanges = new Set(['loopback', 'private', 'linkLocal', 'uniqueLocal']);
+
+function isLocalAddress(address: ipaddr.IPv4 | ipaddr.IPv6): boolean {
+  if (address.kind() === 'ipv6' && (address as ipaddr.IPv6).isIPv4MappedAddress()) {
+    return isLocalAddress((address as ipaddr.IPv6).toIPv4Address());
   }
-  const [head, rest] = address.split('::') as [string, string | undefined];
-  const read = (part: string) => (part === '' ? [] : part.split(':').map((g) => parseInt(g, 16)));
-  const front = read(head);
-  const back = rest === undefined ? [] : read(rest);
-  return [...front, ...Array<number>(8 - front.length - back.length).fill(0), ...back];
+  return localRanges.has(address.range());
 }
 
 /**
@@ -82,19 +71,9 @@ export function ipv6Groups(text: string): number[] {
  */
 export function isLocalHost(hostname: string): boolean {
   const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
-  if (isIPv6(host)) {
-    const groups = ipv6Groups(host);
-    if (groups.slice(0, 7).every((g) => g === 0)) return groups[7] === 1;
-    const first = groups[0]!;
-    if ((first & 0xfe00) === 0xfc00 || (first & 0xffc0) === 0xfe80) return true;
-    // IPv4-mapped (::ffff:a.b.c.d): as local as the IPv4 address it carries.
-    if (groups.slice(0, 5).every((g) => g === 0) && groups[5] === 0xffff) {
-      return isPrivateIpv4([groups[6]! >> 8, groups[6]! & 0xff]);
-    }
-    return false;
-  }
+  if (isIPv6(host)) return isLocalAddress(readIpv6(host));
   const bytes = ipv4Bytes(host);
-  if (bytes) return isPrivateIpv4(bytes);
+  if (bytes) return isLocalAddress(new ipaddr.IPv4(bytes));
   if (/^[0-9]/.test(host) || /^0x/.test(host) || host.includes(':')) return false;
   if (host === 'localhost' || host.endsWith('.localhost') || host.endsWith('.local')) return true;
   return /^[a-z][a-z0-9-]*$/.test(host);

@@ -2,11 +2,13 @@
  * Who sent a request, for sharing the upstream's budget fairly: the peer address, or, when the peer
  * is a proxy the operator trusts (CATALOGUE_TRUSTED_PROXIES), the address that proxy reports in
  * X-Forwarded-For. Anyone can write that header, so it is read only from trusted proxies, and only
- * as far back as the first hop that is not one of them.
+ * as far back as the first hop that is not one of them (`proxy-addr`'s walk, over our own list).
  */
 import { lookup } from 'node:dns/promises';
 import type { IncomingMessage } from 'node:http';
 import { BlockList, isIP } from 'node:net';
+
+import proxyAddr from 'proxy-addr';
 
 import { clientKey } from '../common/client_key';
 import { ipv6Groups, isLocalHost } from '../common/hosts';
@@ -163,21 +165,27 @@ export type Sender = {
 const isTrusted = (address: string, proxies: BlockList) =>
   isIP(address) !== 0 && proxies.check(address, family(address));
 
+/** The request with its X-Forwarded-For as one header, as `proxy-addr` reads it. */
+function oneForwardedHeader(req: IncomingMessage): IncomingMessage {
+  const forwarded = req.headers['x-forwarded-for'];
+  if (!Array.isArray(forwarded)) return req;
+  const headers = { 'x-forwarded-for': forwarded.join(',') };
+  return { socket: req.socket, headers } as unknown as IncomingMessage;
+}
+
 export function senderOf(req: IncomingMessage, proxies?: BlockList): Sender {
   let address = plainAddress(req.socket.remoteAddress ?? '');
   const viaProxy = proxies !== undefined && isTrusted(address, proxies);
   if (viaProxy) {
-    const forwarded = [req.headers['x-forwarded-for'] ?? []]
-      .flat()
-      .join(',')
-      .split(',')
-      .map((hop) => plainAddress(hop.trim()));
-    // From the nearest hop back: each trusted proxy vouches for the hop before it.
-    while (isTrusted(address, proxies)) {
-      const hop = forwarded.pop();
-      if (hop === undefined || isIP(hop) === 0) break;
-      address = hop;
-    }
+    // From the nearest hop back: each trusted proxy vouches for the hop before it. The peer is
+    // the first, trusted already.
+    const hops = proxyAddr.all(
+      oneForwardedHeader(req),
+      (hop, i) => i === 0 || isTrusted(plainAddress(hop), proxies),
+    );
+    const nearest = plainAddress(hops[hops.length - 1]!);
+    // A hop that is no address names nobody: the proxy that wrote it is the client.
+    address = isIP(nearest) !== 0 ? nearest : plainAddress(hops[hops.length - 2]!);
   }
   return { client: clientKey(address), viaProxy };
 }

@@ -1,9 +1,13 @@
 /**
  * Translated upstream answers by upstream address, least recently used first out once the entries
- * together pass a byte budget. Entries outlive their freshness: a stale entry still answers while
- * the upstream is down or limiting us, and its ETag lets the upstream confirm it unchanged.
+ * together pass a byte budget (an `lru-cache` sized in bytes). Entries outlive their freshness: a
+ * stale entry still answers while the upstream is down or limiting us, and its ETag lets the
+ * upstream confirm it unchanged. Freshness is the entry's own (`storedAt`, `ttlMs`), not the
+ * cache's: a shared store confirms it for every instance, and age never drops an entry.
  */
-import type { SourceAnswer } from '../catalogue_source';
+import { LRUCache } from 'lru-cache';
+
+import type { ByteAccount, SourceAnswer } from '../catalogue_source';
 import {
   bufferCost,
   closureBytes,
@@ -32,17 +36,23 @@ export type CacheEntry = {
 };
 
 /**
+ * An entry's place in the cache: its slot in the key map and in the five lists behind it (key,
+ * value, size, previous, next), which grow in steps.
+ */
+const slotBytes = mapEntryBytes + 5 * 8;
+
+/**
  * What keeping an entry costs besides its answer's tree: its written bytes, its key and tags, its
- * slots in the two maps, the entry and answer objects, and for an answer what counts what is
- * written of it (the account, a closure counting into this cache, and the HTTP layer's object and
- * map of the written forms).
+ * place in the cache, the entry and answer objects, and for an answer what counts what is written
+ * of it (the account, a closure counting into this cache, and the HTTP layer's object and map of
+ * the written forms).
  */
 function entryCost(key: string, entry: CacheEntry): number {
   const { answer } = entry;
   return (
     entry.size +
     textCost(key) +
-    2 * mapEntryBytes +
+    slotBytes +
     2 * objectBytes +
     (entry.etag === undefined ? 0 : textCost(entry.etag)) +
     (entry.tag === undefined ? 0 : textCost(entry.tag)) +
@@ -52,15 +62,16 @@ function entryCost(key: string, entry: CacheEntry): number {
 }
 
 export class AnswerCache {
-  private readonly entries = new Map<string, CacheEntry>();
-  /** What each entry is counted at: its size and key, and what was kept beside it since. */
-  private readonly costs = new Map<CacheEntry, number>();
-  private used = 0;
+  private readonly entries: LRUCache<string, CacheEntry>;
 
-  constructor(private readonly maxBytes: number) {}
+  constructor(maxBytes: number) {
+    // Larger entries are refused, and an entry's size is what `set` and its account give it. A
+    // budget of nothing keeps nothing (lru-cache takes only whole bytes, and at least one).
+    this.entries = new LRUCache({ maxSize: Math.max(1, Math.floor(maxBytes)) });
+  }
 
   get bytes(): number {
-    return this.used;
+    return this.entries.calculatedSize;
   }
 
   get size(): number {
@@ -68,50 +79,35 @@ export class AnswerCache {
   }
 
   get(key: string): CacheEntry | undefined {
-    const entry = this.entries.get(key);
-    if (entry) {
-      this.entries.delete(key);
-      this.entries.set(key, entry);
-    }
-    return entry;
+    return this.entries.get(key);
   }
 
   set(key: string, entry: CacheEntry): void {
-    this.delete(key);
+    this.entries.delete(key);
     // A view into a larger block would keep the whole block.
     if (entry.answer.ok && entry.answer.json) entry.answer.json = ownCopy(entry.answer.json);
-    const cost = entryCost(key, entry);
-    if (cost > this.maxBytes) return;
-    this.entries.set(key, entry);
-    this.costs.set(entry, cost);
-    this.used += cost;
-    if (entry.answer.ok) entry.answer.account = (bytes) => this.grow(key, entry, bytes);
-    this.trim();
+    const size = entryCost(key, entry);
+    if (size > this.entries.maxSize) return;
+    this.entries.set(key, entry, { size });
+    if (entry.answer.ok) entry.answer.account = this.account(key, entry, size);
   }
 
   delete(key: string): void {
-    const entry = this.entries.get(key);
-    if (!entry) return;
     this.entries.delete(key);
-    this.used -= this.costs.get(entry)!;
-    this.costs.delete(entry);
   }
 
-  /** Counts bytes kept beside an entry; false when the entry is gone or they do not fit. */
-  private grow(key: string, entry: CacheEntry, bytes: number): boolean {
-    const cost = this.costs.get(entry);
-    if (cost === undefined || this.entries.get(key) !== entry) return false;
-    if (cost + bytes > this.maxBytes) return false;
-    this.costs.set(entry, cost + bytes);
-    this.used += bytes;
-    this.trim();
-    return this.entries.get(key) === entry;
-  }
-
-  private trim(): void {
-    for (const [oldKey] of this.entries) {
-      if (this.used <= this.maxBytes) break;
-      this.delete(oldKey);
-    }
+  /**
+   * Counts bytes kept beside an entry (less, when negative); false when the entry is gone or they
+   * do not fit. The entry counts as just used: only what is sent is kept beside it.
+   */
+  private account(key: string, entry: CacheEntry, size: number): ByteAccount {
+    let counted = size;
+    return (bytes) => {
+      const { entries } = this;
+      if (entries.peek(key) !== entry || counted + bytes > entries.maxSize) return false;
+      counted += bytes;
+      entries.set(key, entry, { size: counted });
+      return true;
+    };
   }
 }

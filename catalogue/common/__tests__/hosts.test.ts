@@ -38,6 +38,7 @@ describe('which hosts are this machine and which are local', () => {
     ['fe80::1', true],
     ['::ffff:10.0.0.1', true],
     ['::ffff:8.8.8.8', false],
+    ['::127.0.0.1', false],
     ['redis', true],
     ['cache.local', true],
     ['cache.example.org', false],
