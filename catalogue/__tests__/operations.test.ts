@@ -1,4 +1,5 @@
 // The service as a platform sees it: probes, metrics and one log line per answered request.
+import { EventEmitter } from 'node:events';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -6,6 +7,7 @@ import { join } from 'node:path';
 import pino from 'pino';
 
 import { keptOnlyReason, readiness } from '../operations/health';
+import { LineBatches } from '../operations/line_batches';
 import { ServiceMetrics, SourceMetrics } from '../operations/metrics';
 import { readOperationsSettings } from '../operations/operations_settings';
 import { printable } from '../common/printable_line';
@@ -390,6 +392,46 @@ describe('one log line per answered request', () => {
     expect(count('/v3/anime/{id}', 200)).toBe(2500);
     expect(statuses.filter((status) => status === 200)).toHaveLength(7500);
   }, 60_000);
+});
+
+describe('handing lines to a stream that writes later', () => {
+  /** A stream whose writes complete when the test says, telling of them as SonicBoom does. */
+  class SlowStream extends EventEmitter {
+    readonly batches: string[] = [];
+    write(batch: string): void {
+      this.batches.push(batch);
+    }
+    flushSync(): void {}
+    /** SonicBoom's own flush when it gathers no writes: done at once, whatever is on its way. */
+    flush(done: () => void): void {
+      done();
+    }
+    finishWrites(): void {
+      for (const batch of this.batches.splice(0)) this.emit('write', Buffer.byteLength(batch));
+    }
+  }
+
+  test.each([
+    ['is done once every handed line is written', undefined],
+    ['passes on an error the stream meets meanwhile', new Error('EPIPE')],
+  ])('flush %s', async (_, error) => {
+    const behind = new SlowStream();
+    const lines = new LineBatches(behind, 1 << 20, 60_000);
+    lines.write('{"msg":"ünïcode"}\n');
+    let outcome: string | undefined;
+    lines.flush((failure) => (outcome = failure ? failure.message : 'written'));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect([behind.batches, outcome]).toEqual([['{"msg":"ünïcode"}\n'], undefined]);
+    if (error) behind.emit('error', error);
+    else behind.finishWrites();
+    expect(outcome).toBe(error ? 'EPIPE' : 'written');
+    expect(behind.listenerCount('error')).toBe(0);
+  });
+
+  test('flush with nothing on its way is done at once', async () => {
+    const lines = new LineBatches(new SlowStream(), 1 << 20, 60_000);
+    await new Promise<void>((resolve) => lines.flush(() => resolve()));
+  });
 });
 
 describe('what the service prints', () => {

@@ -7,10 +7,16 @@
  */
 import type { DestinationStream } from 'pino';
 
-/** What the lines are handed to: SonicBoom's calls. */
+/**
+ * What the lines are handed to: SonicBoom's calls and events. Its own `flush` calls back at once
+ * when it is not set to gather writes, even with a write still on its way, so what has gone out is
+ * counted here from its `write` events instead.
+ */
 export type LineStream = DestinationStream & {
-  flush(done: (error?: Error) => void): void;
   flushSync(): void;
+  on(event: 'write', listener: (bytes: number) => void): unknown;
+  once(event: 'error', listener: (error: Error) => void): unknown;
+  off(event: 'error', listener: (error: Error) => void): unknown;
 };
 
 const unsent = new Set<LineBatches>();
@@ -18,12 +24,21 @@ let isExitWatched = false;
 
 export class LineBatches implements DestinationStream {
   private pending = '';
+  /** Bytes handed to the stream behind, and bytes it has said it wrote. */
+  private handed = 0;
+  private written = 0;
+  private readonly waiting: ((error?: Error) => void)[] = [];
+  private readonly onError = (error: Error) => this.settle(error);
 
   constructor(
     private readonly behind: LineStream,
     private readonly batchLength = 16_384,
     everyMs = 250,
   ) {
+    behind.on('write', (bytes) => {
+      this.written += bytes;
+      if (this.written >= this.handed) this.settle();
+    });
     setInterval(() => this.send(), everyMs).unref();
     unsent.add(this);
     if (!isExitWatched) {
@@ -42,7 +57,13 @@ export class LineBatches implements DestinationStream {
   /** Hands every line over, then calls `done` once the stream behind has written them. */
   flush(done: (error?: Error) => void): void {
     this.send();
-    this.behind.flush(done);
+    if (this.written >= this.handed) {
+      process.nextTick(done);
+      return;
+    }
+    // An error is listened for only while someone waits: otherwise it stays the stream's own.
+    if (this.waiting.length === 0) this.behind.once('error', this.onError);
+    this.waiting.push(done);
   }
 
   /** Writes every line out before returning, for an exit that cannot wait. */
@@ -59,6 +80,13 @@ export class LineBatches implements DestinationStream {
     if (this.pending === '') return;
     const batch = this.pending;
     this.pending = '';
+    this.handed += Buffer.byteLength(batch);
     this.behind.write(batch);
+  }
+
+  private settle(error?: Error): void {
+    if (this.waiting.length === 0) return;
+    this.behind.off('error', this.onError);
+    for (const done of this.waiting.splice(0)) done(error);
   }
 }
