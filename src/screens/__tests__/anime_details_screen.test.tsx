@@ -3,7 +3,7 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AccessibilityInfo, Dimensions, Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -197,10 +197,11 @@ describe('AnimeDetailScreen', () => {
   it('replaces itself with a recommendation, which leads back home', async () => {
     await open(457, 'Mushishi');
     fireEvent.press(screen.getByLabelText(firstRecommendation.title));
-    // Its page shows its own title above a strip that holds it too.
-    expect(
-      await screen.findAllByText(firstRecommendation.title, {}, { timeout: 3000 }),
-    ).toHaveLength(2);
+    // Its page shows its own title above a strip that holds it too: both are waited for, where a
+    // find of all would stop at the first one drawn.
+    await waitFor(() => expect(screen.getAllByText(firstRecommendation.title)).toHaveLength(2), {
+      timeout: 3000,
+    });
 
     expect(routeNames()).toEqual(['home', animeDetailRoute]);
     expect(detailRequests(firstRecommendation.mal_id)).toBe(1);
