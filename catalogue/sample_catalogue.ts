@@ -7,7 +7,7 @@ import { badRequest, notFound } from './v3_errors';
 import type { SearchFilters } from './search_filters';
 import { objectBytes } from './kept_bytes';
 import { AnswerCache } from './upstream/answer_cache';
-import { monthYear, rated, shortSynopsis } from './v3_forms';
+import { genreHeading, monthYear, rated, shortSynopsis } from './v3_forms';
 
 type Title = Record<string, JsonTree> & {
   mal_id: LosslessNumber;
@@ -372,16 +372,10 @@ export class SampleCatalogue implements CatalogueSource {
       r18: t.rating === 'Rx - Hentai',
       kids: t.genres.some((g) => g.name === 'Kids'),
     }));
-    const slug = name.replace(/[^A-Za-z0-9]+/g, '_');
     return {
       ok: true,
       body: {
-        mal_url: {
-          mal_id: new LosslessNumber(String(id)),
-          type: 'anime',
-          name: `${name} Anime`,
-          url: `https://myanimelist.net/anime/genre/${id}/${slug}`,
-        },
+        mal_url: genreHeading(id, name),
         item_count: new LosslessNumber(String(all.length)),
         anime,
       },

@@ -24,7 +24,7 @@ import type { UpstreamLimiter } from './limits/upstream_limiter';
 import { notFound, rateLimited, unavailable, upstreamRefused } from '../v3_errors';
 import { unwatched, UpstreamMonitor } from './upstream_monitor';
 import { isObj } from './record_readers';
-import { HiddenTitle, UnreadableAnswer } from './v4_translate';
+import { HiddenTitle, UnreadableAnswer } from './translation';
 
 export type LiveSourceOptions = {
   /** The API root (no trailing slash). */

@@ -9,17 +9,11 @@
  */
 import { LosslessNumber } from 'lossless-json';
 
-import { monthYear, rated, shortSynopsis } from '../v3_forms';
+import { genreHeading, monthYear, rated, shortSynopsis } from '../v3_forms';
 import { withoutControls } from './plain_text';
 import { count, isObj, list, num, obj, type Obj, prose, text, whole } from './record_readers';
+import { hasHentaiGenre, HiddenTitle, isAdultRating, UnreadableAnswer } from './translation';
 import { webAddressOrNull } from './web_address';
-import {
-  genreHeading,
-  hasHentaiGenre,
-  HiddenTitle,
-  isAdultRating,
-  UnreadableAnswer,
-} from './v4_translate';
 
 /** MyAnimeList writes "" for a title it does not have. */
 const title = (value: unknown): string | null => text(value) || null;
