@@ -18,11 +18,11 @@ import {
   readCatalogueSettings,
 } from './settings';
 import { FailoverCatalogue } from './upstream/failover_catalogue';
-import { MalCatalogue } from './upstream/mal_catalogue';
+import { MalCatalogue, malSourceName } from './upstream/mal_catalogue';
 import { buildLimiter } from './upstream/limits/limiter';
 import { checkRedisName, RedisLink, shownRedisUrl } from './upstream/redis_link';
 import { sharedUpstream } from './upstream/shared_upstream';
-import { UpstreamCatalogue, UpstreamOptions } from './upstream/v4_catalogue';
+import { UpstreamCatalogue, UpstreamOptions, v4SourceName } from './upstream/v4_catalogue';
 
 /** A source's budget in this process, each client given its share of it. */
 const sharedFairly = ({ windows, shareRules }: LiveSettings) =>
@@ -45,7 +45,7 @@ export function liveSource(
   let v4: UpstreamCatalogue | undefined;
   let myAnimeList: MalCatalogue | undefined;
   if (upstream) {
-    const monitor = metrics?.source('upstream');
+    const monitor = metrics?.source(v4SourceName);
     v4 = redis
       ? sharedUpstream(redis, { ...upstream, clientShares: true, monitor, log }).source
       : new UpstreamCatalogue({
@@ -58,11 +58,12 @@ export function liveSource(
     lines.push(`answering from ${upstream.base}`);
   }
   if (mal) {
-    const monitor = metrics?.source('mal');
+    const monitor = metrics?.source(malSourceName);
     const make = (options: UpstreamOptions) =>
       new MalCatalogue({ ...options, clientId: mal.clientId });
     myAnimeList = redis
-      ? sharedUpstream(redis, { ...mal, clientShares: true, monitor, log }, 'mal', make).source
+      ? sharedUpstream(redis, { ...mal, clientShares: true, monitor, log }, malSourceName, make)
+          .source
       : new MalCatalogue({ ...mal, limiter: sharedFairly(mal), monitor, log });
     monitor?.watch(myAnimeList);
     lines.push(`answering from MyAnimeList at ${mal.base}`);

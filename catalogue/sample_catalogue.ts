@@ -7,7 +7,9 @@ import { badRequest, notFound } from './v3_errors';
 import type { SearchFilters } from './search_filters';
 import { objectBytes } from './kept_bytes';
 import { AnswerCache } from './upstream/answer_cache';
+import { defaultCacheBytes } from './upstream/live_defaults';
 import { genreHeading, monthYear, rated, shortSynopsis } from './v3_forms';
+import { isTopCategory, v3Ratings, v3Statuses, v3Types } from './v3_words';
 
 type Title = Record<string, JsonTree> & {
   mal_id: LosslessNumber;
@@ -50,17 +52,6 @@ const topPageSize = 50;
 const searchPageSize = 50;
 const genrePageSize = 100;
 
-export const topCategories = [
-  'airing',
-  'upcoming',
-  'tv',
-  'movie',
-  'ova',
-  'special',
-  'bypopularity',
-  'favorite',
-] as const;
-
 const n = (value: LosslessNumber | null | undefined) =>
   value === null || value === undefined ? null : Number(value.value);
 
@@ -87,30 +78,6 @@ function slice<T>(list: T[], page: number, size: number): T[] {
   return list.slice((page - 1) * size, page * size);
 }
 
-const typeNames: Record<NonNullable<SearchFilters['type']>, string> = {
-  tv: 'TV',
-  ova: 'OVA',
-  movie: 'Movie',
-  special: 'Special',
-  ona: 'ONA',
-  music: 'Music',
-};
-
-const statusNames: Record<NonNullable<SearchFilters['status']>, string> = {
-  airing: 'Currently Airing',
-  complete: 'Finished Airing',
-  upcoming: 'Not yet aired',
-};
-
-const ratingNames: Record<NonNullable<SearchFilters['rated']>, string> = {
-  g: 'G - All Ages',
-  pg: 'PG - Children',
-  pg13: 'PG-13 - Teens 13 or older',
-  r17: 'R - 17+ (violence & profanity)',
-  r: 'R+ - Mild Nudity',
-  rx: 'Rx - Hentai',
-};
-
 /** "2019-04-05T00:00:00+00:00" against "2019", "2019-04" or "2019-04-05", to the given precision. */
 const datePart = (when: string | null, like: string) => when?.slice(0, like.length) ?? null;
 
@@ -124,9 +91,9 @@ function matching(filters: SearchFilters): (t: Title) => boolean {
     const to = endDate && datePart(t.aired.to, endDate);
     const makers = [...t.studios, ...(t.producers as Title['studios'])];
     return (
-      (!type || t.type === typeNames[type]) &&
-      (!status || t.status === statusNames[status]) &&
-      (!rated || t.rating === ratingNames[rated]) &&
+      (!type || t.type === v3Types[type]) &&
+      (!status || t.status === v3Statuses[status]) &&
+      (!rated || t.rating === v3Ratings[rated]) &&
       (!genres ||
         (isGenreExcluded
           ? genres.every((id) => !genreIds.includes(id))
@@ -181,7 +148,7 @@ export class SampleCatalogue implements CatalogueSource {
    */
   private readonly answers: AnswerCache;
 
-  constructor(file: SampleFile, cacheBytes = 64 * 1024 * 1024) {
+  constructor(file: SampleFile, cacheBytes = defaultCacheBytes) {
     this.answers = new AnswerCache(cacheBytes);
     this.titles = file.titles;
     for (const title of file.titles) {
@@ -235,27 +202,22 @@ export class SampleCatalogue implements CatalogueSource {
   private topList(category: string | undefined): Title[] | undefined {
     const ranked = this.titles.filter((t) => t.rank !== null);
     const ofType = (type: string) => ranked.filter((t) => t.type === type).sort(byRank);
+    if (category === undefined) return ranked.sort(byRank);
+    if (!isTopCategory(category)) return undefined;
     switch (category) {
-      case undefined:
-        return ranked.sort(byRank);
       case 'airing':
-        return this.titles.filter((t) => t.status === 'Currently Airing').sort(byScore);
+        return this.titles.filter((t) => t.status === v3Statuses.airing).sort(byScore);
       case 'upcoming':
-        return this.titles.filter((t) => t.status === 'Not yet aired').sort(byMembers);
+        return this.titles.filter((t) => t.status === v3Statuses.upcoming).sort(byMembers);
       case 'tv':
-        return ofType('TV');
       case 'movie':
-        return ofType('Movie');
       case 'ova':
-        return ofType('OVA');
       case 'special':
-        return ofType('Special');
+        return ofType(v3Types[category]);
       case 'bypopularity':
         return this.titles.filter((t) => t.popularity !== null).sort(byPopularity);
       case 'favorite':
         return [...this.titles].sort(byFavorites);
-      default:
-        return undefined;
     }
   }
 
@@ -278,7 +240,8 @@ export class SampleCatalogue implements CatalogueSource {
       type: t.type,
       episodes: t.episodes,
       start_date: monthYear(t.aired.prop.from),
-      end_date: t.type === 'Movie' ? monthYear(t.aired.prop.from) : monthYear(t.aired.prop.to),
+      end_date:
+        t.type === v3Types.movie ? monthYear(t.aired.prop.from) : monthYear(t.aired.prop.to),
       members: t.members,
       score: t.score,
     }));
@@ -369,7 +332,7 @@ export class SampleCatalogue implements CatalogueSource {
       producers: t.studios,
       score: t.score,
       licensors: t.licensors.map((l) => l.name),
-      r18: t.rating === 'Rx - Hentai',
+      r18: t.rating === v3Ratings.rx,
       kids: t.genres.some((g) => g.name === 'Kids'),
     }));
     return {

@@ -8,7 +8,7 @@ import { isLoopbackHost, isLoopbackName } from './hosts';
 import type { PipelineLimits } from './pipelined_requests';
 import { BadBudget, defaultBudget, RateWindow, readBudget } from './upstream/limits/budget';
 import { defaultShareRules, ShareRules } from './upstream/limits/client_share';
-import { defaultMaxBodyBytes } from './upstream/live_source';
+import { defaultCacheBytes, liveDefaults } from './upstream/live_defaults';
 import { defaultMalApi } from './upstream/mal_catalogue';
 import { readRedisUrl } from './upstream/redis_link';
 
@@ -320,8 +320,22 @@ export function readCatalogueSettings(env: Record<string, string | undefined>): 
   }
   const trustedProxies = readTrustedProxiesSetting(env);
   if (trustedProxies) settings.trustedProxies = trustedProxies;
-  const ttlSeconds = readWhole(env, 'CATALOGUE_CACHE_TTL', 86400, 0, 31_536_000, 'seconds');
-  const megabytes = readWhole(env, 'CATALOGUE_CACHE_MB', 64, 1, 16_384, 'megabytes');
+  const ttlSeconds = readWhole(
+    env,
+    'CATALOGUE_CACHE_TTL',
+    liveDefaults.ttlSeconds,
+    0,
+    31_536_000,
+    'seconds',
+  );
+  const megabytes = readWhole(
+    env,
+    'CATALOGUE_CACHE_MB',
+    defaultCacheBytes / 2 ** 20,
+    1,
+    16_384,
+    'megabytes',
+  );
   settings.cacheBytes = megabytes * 1024 * 1024;
   let redisUrl: string | undefined;
   if (env.CATALOGUE_REDIS_URL) {
@@ -334,7 +348,7 @@ export function readCatalogueSettings(env: Record<string, string | undefined>): 
   const maxAnswerKb = readWhole(
     env,
     'CATALOGUE_ANSWER_MAX_KB',
-    defaultMaxBodyBytes / 1024,
+    liveDefaults.maxBodyBytes / 1024,
     16,
     65_536,
     'kilobytes',

@@ -6,7 +6,8 @@ import { CatalogueService, startCatalogueService } from '../server';
 import { readBudget } from '../upstream/limits/budget';
 import { asClient } from '../upstream/limits/client_share';
 import { buildLimiter } from '../upstream/limits/limiter';
-import { failingMs, FailoverCatalogue } from '../upstream/failover_catalogue';
+import { FailoverCatalogue } from '../upstream/failover_catalogue';
+import { failingForMs } from '../upstream/failing_span';
 import { MalCatalogue } from '../upstream/mal_catalogue';
 import { UpstreamCatalogue } from '../upstream/v4_catalogue';
 import { FakeMal, firstUnknownId, startFakeMal } from '../testing/fake_mal';
@@ -97,7 +98,7 @@ describe('MyAnimeList first, the v4 host for what it fails', () => {
     v4.behave({ status: 503 });
     expect(await title(7)).toMatchObject({ status: 200, from: 'MyAnimeList' });
     v4.behave('ok');
-    clock.advance(failingMs);
+    clock.advance(failingForMs);
     expect(await title(8)).toMatchObject({ status: 200, from: 'MyAnimeList' });
     expect(v4.calls).toHaveLength(3);
   }, 10_000);

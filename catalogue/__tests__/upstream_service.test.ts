@@ -3,7 +3,7 @@ import { LosslessNumber, stringify } from 'lossless-json';
 import { CatalogueService, startCatalogueService } from '../server';
 import { AnswerCache } from '../upstream/answer_cache';
 import { readBudget } from '../upstream/limits/budget';
-import { retryAfterMs } from '../upstream/live_source';
+import { retryAfterMs } from '../upstream/upstream_fetcher';
 import { UpstreamCatalogue, UpstreamOptions } from '../upstream/v4_catalogue';
 import { busiest, FakeUpstream, ManualClock, startFakeUpstream } from '../testing/fake_upstream';
 import { fixture, getJson } from './helpers';
@@ -70,10 +70,14 @@ describe('the v3 paths ask the v4 paths', () => {
     expect(upstreamPaths()).toEqual([upstream]);
   });
 
-  test('an unknown category is refused without asking', async () => {
-    expect((await setup.get('/v3/top/anime/1/weekly')).status).toBe(400);
-    expect(upstreamPaths()).toEqual([]);
-  });
+  // An object's own property names are no categories either.
+  test.each(['weekly', 'constructor', 'toString'])(
+    'an unknown category (%s) is refused without asking',
+    async (category) => {
+      expect((await setup.get(`/v3/top/anime/1/${category}`)).status).toBe(400);
+      expect(upstreamPaths()).toEqual([]);
+    },
+  );
 
   test('search keeps the app’s limit, and searches that differ only in limit share one call', async () => {
     const [twelve, three] = await Promise.all([

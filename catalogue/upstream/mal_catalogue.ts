@@ -16,9 +16,13 @@ import {
   malTopPage,
   recordFields,
 } from './mal_translate';
-import { LiveSource, LiveSourceOptions, topCategories, upstreamPageSize } from './live_source';
+import { isTopCategory } from '../v3_words';
+import { LiveSource, LiveSourceOptions, upstreamPageSize } from './live_source';
 
 export const defaultMalApi = 'https://api.myanimelist.net/v2';
+
+/** The MyAnimeList source's name in the metrics, the log lines and its keys in a shared store. */
+export const malSourceName = 'mal';
 
 export type MalOptions = Omit<LiveSourceOptions, 'base'> & {
   /** The API root; default https://api.myanimelist.net/v2. */
@@ -57,6 +61,7 @@ export class MalCatalogue extends LiveSource {
     super(
       { ...options, base: options.base ?? defaultMalApi },
       {
+        name: malSourceName,
         headers: { 'X-MAL-CLIENT-ID': options.clientId },
         keyPrefix: 'mal:',
         pauseStatuses: [429, 503],
@@ -72,7 +77,7 @@ export class MalCatalogue extends LiveSource {
   }
 
   override async topAnime(page: number, category: string | undefined): Promise<SourceAnswer> {
-    if (category !== undefined && !(topCategories as readonly string[]).includes(category)) {
+    if (category !== undefined && !isTopCategory(category)) {
       return badRequest(`Unknown top category "${category}"`);
     }
     const query =

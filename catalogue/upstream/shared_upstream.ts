@@ -4,8 +4,9 @@ import { buildLimiter } from './limits/limiter';
 import { RedisAnswerStore } from './redis_answer_store';
 import { RedisLink } from './redis_link';
 import type { SharedRateLimiter } from './limits/redis_rate_limiter';
+import { defaultCacheBytes, liveDefaults } from './live_defaults';
 import type { LiveSource } from './live_source';
-import { UpstreamCatalogue, UpstreamOptions } from './v4_catalogue';
+import { UpstreamCatalogue, UpstreamOptions, v4SourceName } from './v4_catalogue';
 
 export type SharedUpstreamOptions = Omit<UpstreamOptions, 'limiter' | 'store'> & {
   /** Gives each client its share of the budget, counted in Redis too. */
@@ -21,18 +22,20 @@ export type SharedUpstreamOptions = Omit<UpstreamOptions, 'limiter' | 'store'> &
 export function sharedUpstream<Source extends LiveSource = UpstreamCatalogue>(
   link: RedisLink,
   options: SharedUpstreamOptions,
-  name = 'upstream',
+  name = v4SourceName,
   make: (options: UpstreamOptions) => Source = (o) =>
     new UpstreamCatalogue(o) as LiveSource as Source,
 ): { source: Source; store: RedisAnswerStore; limiter: SharedRateLimiter } {
   const { limiter: sourceLimiter, budget } = buildLimiter({ ...options, redis: { link, name } });
-  const queueMs = options.maxQueueMs ?? 10_000;
+  const queueMs = options.maxQueueMs ?? liveDefaults.maxQueueMs;
   // A refresh waits its turn, then calls; an instance that dies mid-refresh leaves its lock behind
   // no longer than that (a minute at most for an unbounded wait).
   const flightMs =
-    (Number.isFinite(queueMs) ? queueMs : 60_000) + (options.timeoutMs ?? 10_000) + 1000;
+    (Number.isFinite(queueMs) ? queueMs : 60_000) +
+    (options.timeoutMs ?? liveDefaults.timeoutMs) +
+    1000;
   const store = new RedisAnswerStore(link, {
-    localBytes: options.cacheBytes ?? 64 * 1024 * 1024,
+    localBytes: options.cacheBytes ?? defaultCacheBytes,
     flightMs,
     clock: options.clock,
   });

@@ -15,6 +15,7 @@ import { withoutControls } from './plain_text';
 import { count, isObj, list, num, obj, type Obj, prose, text, whole } from './record_readers';
 import { hasHentaiGenre, HiddenTitle, isAdultRating, UnreadableAnswer } from './translation';
 import { webAddressOrNull } from './web_address';
+import { v3Statuses } from '../v3_words';
 
 const bool = (value: unknown): boolean => value === true;
 
@@ -78,7 +79,7 @@ function allGenres(entry: Obj): Named[] {
 /** v3 gave a finished title with one airing date (a film, a special) that date as its end too. */
 function ended(entry: Obj, a: Aired): DateParts {
   const known = a.prop.to.year !== null;
-  return known || text(entry.status) !== 'Finished Airing' ? a.prop.to : a.prop.from;
+  return known || text(entry.status) !== v3Statuses.complete ? a.prop.to : a.prop.from;
 }
 
 type Aired = {
