@@ -26,7 +26,7 @@ import { startFakeUpstream } from '../catalogue/testing/fake_upstream';
 import { redisServer } from '../catalogue/testing/redis_server';
 import { startCatalogueService } from '../catalogue/server';
 import { defaultBudget, readBudget } from '../catalogue/upstream/limits/budget';
-import { fasterRules } from '../catalogue/upstream/limits/client_share';
+import { fasterRules } from '../catalogue/upstream/limits/share_rules';
 import { buildLimiter } from '../catalogue/upstream/limits/limiter';
 import { RedisLink } from '../catalogue/upstream/redis_link';
 import { sharedUpstream } from '../catalogue/upstream/shared_upstream';

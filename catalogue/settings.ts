@@ -7,7 +7,7 @@ import { ConnectionCaps, connectionLimits, defaultConnectionCaps } from './conne
 import { isLoopbackHost, isLoopbackName } from './hosts';
 import type { PipelineLimits } from './pipelined_requests';
 import { BadBudget, defaultBudget, RateWindow, readBudget } from './upstream/limits/budget';
-import { defaultShareRules, ShareRules } from './upstream/limits/client_share';
+import { defaultShareRules, ShareRules } from './upstream/limits/share_rules';
 import { defaultCacheBytes, liveDefaults } from './upstream/live_defaults';
 import { defaultMalApi } from './upstream/mal_catalogue';
 import { readRedisUrl } from './upstream/redis_link';

@@ -5,13 +5,10 @@ import { isIP } from 'node:net';
 import { clientGroup, readTrustedProxies, trustedProxyList, senderOf } from '../client_address';
 import { CatalogueService, startCatalogueService } from '../server';
 import { readBudget, RateWindow, upstreamWindows } from '../upstream/limits/budget';
-import {
-  asClient,
-  checkShare,
-  ClientShareLimiter,
-  defaultShareRules,
-  MemoryShareCounter,
-} from '../upstream/limits/client_share';
+import { asClient, ClientShareLimiter } from '../upstream/limits/client_share';
+import { MemoryShareCounter } from '../upstream/limits/memory_share_counter';
+import { checkShare } from '../upstream/limits/share_check';
+import { defaultShareRules } from '../upstream/limits/share_rules';
 import { buildLimiter } from '../upstream/limits/limiter';
 import { RateLimiter } from '../upstream/limits/rate_limiter';
 import { UpstreamCatalogue } from '../upstream/v4_catalogue';

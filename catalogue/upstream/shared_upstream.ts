@@ -1,5 +1,5 @@
 /** An upstream source whose limiter and kept answers are shared with other instances through Redis. */
-import type { ShareRules } from './limits/client_share';
+import type { ShareRules } from './limits/share_rules';
 import { buildLimiter } from './limits/limiter';
 import { RedisAnswerStore } from './redis_answer_store';
 import { RedisLink } from './redis_link';
