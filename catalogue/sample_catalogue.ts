@@ -10,40 +10,17 @@ import { AnswerCache } from './upstream/answer_cache';
 import { defaultCacheBytes } from './upstream/live_defaults';
 import { genreHeading, monthYear, rated, shortSynopsis } from './v3_forms';
 import { isTopCategory, v3Ratings, v3Statuses, v3Types } from './v3_words';
-
-type Title = Record<string, JsonTree> & {
-  mal_id: LosslessNumber;
-  title: string;
-  title_english: string | null;
-  title_japanese: string | null;
-  title_synonyms: string[];
-  type: string | null;
-  status: string | null;
-  airing: boolean;
-  aired: {
-    from: string | null;
-    to: string | null;
-    prop: { from: DateParts; to: DateParts };
-    string: string;
-  };
-  rating: string | null;
-  score: LosslessNumber | null;
-  rank: LosslessNumber | null;
-  popularity: LosslessNumber | null;
-  members: LosslessNumber | null;
-  favorites: LosslessNumber | null;
-  synopsis: string | null;
-  genres: { mal_id: LosslessNumber; type: string; name: string; url: string }[];
-  studios: { mal_id: LosslessNumber; type: string; name: string; url: string }[];
-  producers: unknown[];
-  licensors: { name: string }[];
-};
-
-type DateParts = {
-  day: LosslessNumber | null;
-  month: LosslessNumber | null;
-  year: LosslessNumber | null;
-};
+import {
+  byFavorites,
+  byMembers,
+  byPopularity,
+  byRank,
+  byScore,
+  fold,
+  matching,
+  ordering,
+} from './sample/sample_order';
+import type { Title } from './sample/sample_title';
 
 type SampleFile = { genres: Record<string, string>; titles: Title[] };
 
@@ -52,88 +29,8 @@ const topPageSize = 50;
 const searchPageSize = 50;
 const genrePageSize = 100;
 
-const n = (value: LosslessNumber | null | undefined) =>
-  value === null || value === undefined ? null : Number(value.value);
-
-function byNumber(key: (t: Title) => number | null, descending: boolean) {
-  return (a: Title, b: Title) => {
-    const x = key(a);
-    const y = key(b);
-    if (x === null || y === null) return x === y ? 0 : x === null ? 1 : -1;
-    return descending ? y - x : x - y;
-  };
-}
-
-const byRank = byNumber((t) => n(t.rank), false);
-const byScore = byNumber((t) => n(t.score), true);
-const byMembers = byNumber((t) => n(t.members), true);
-const byPopularity = byNumber((t) => n(t.popularity), false);
-const byFavorites = byNumber((t) => n(t.favorites), true);
-
-function fold(text: string): string {
-  return text.normalize('NFKC').toLowerCase();
-}
-
 function slice<T>(list: T[], page: number, size: number): T[] {
   return list.slice((page - 1) * size, page * size);
-}
-
-/** "2019-04-05T00:00:00+00:00" against "2019", "2019-04" or "2019-04-05", to the given precision. */
-const datePart = (when: string | null, like: string) => when?.slice(0, like.length) ?? null;
-
-/** Whether a title passes every filter given; an unknown value passes none. */
-function matching(filters: SearchFilters): (t: Title) => boolean {
-  const { type, status, rated, genres, isGenreExcluded, score, startDate, endDate } = filters;
-  const { letter, producer } = filters;
-  return (t) => {
-    const genreIds = t.genres.map((g) => Number(g.mal_id.value));
-    const from = startDate && datePart(t.aired.from, startDate);
-    const to = endDate && datePart(t.aired.to, endDate);
-    const makers = [...t.studios, ...(t.producers as Title['studios'])];
-    return (
-      (!type || t.type === v3Types[type]) &&
-      (!status || t.status === v3Statuses[status]) &&
-      (!rated || t.rating === v3Ratings[rated]) &&
-      (!genres ||
-        (isGenreExcluded
-          ? genres.every((id) => !genreIds.includes(id))
-          : genres.every((id) => genreIds.includes(id)))) &&
-      (score === undefined || (n(t.score) ?? -1) >= score) &&
-      (!startDate || (from !== null && from! >= startDate)) &&
-      (!endDate || (to !== null && to! <= endDate)) &&
-      (!letter || fold(t.title).startsWith(letter)) &&
-      (producer === undefined || makers.some((m) => Number(m.mal_id.value) === producer))
-    );
-  };
-}
-
-function ordering(by: NonNullable<SearchFilters['orderBy']>, sort: 'asc' | 'desc') {
-  const text = (key: (t: Title) => string | null) => (a: Title, b: Title) => {
-    const [x, y] = [key(a), key(b)];
-    if (x === null || y === null) return x === y ? 0 : x === null ? 1 : -1;
-    return sort === 'asc' ? x.localeCompare(y) : y.localeCompare(x);
-  };
-  const descending = sort === 'desc';
-  switch (by) {
-    case 'title':
-      return text((t) => t.title);
-    case 'start_date':
-      return text((t) => t.aired.from);
-    case 'end_date':
-      return text((t) => t.aired.to);
-    case 'type':
-      return text((t) => t.type);
-    case 'rating':
-      return text((t) => t.rating);
-    case 'score':
-      return byNumber((t) => n(t.score), descending);
-    case 'members':
-      return byNumber((t) => n(t.members), descending);
-    case 'id':
-      return byNumber((t) => n(t.mal_id), descending);
-    case 'episodes':
-      return byNumber((t) => n(t.episodes as LosslessNumber | null), descending);
-  }
 }
 
 export class SampleCatalogue implements CatalogueSource {
