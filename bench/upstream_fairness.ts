@@ -18,10 +18,9 @@
  * are as measured. Starts its own redis-server on BENCH_REDIS_PORT (default 8853); BENCH_SECONDS
  * (default 120, in the budget's time) per setup; results go to bench/results/upstream_fairness-*.json.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 
 import { ChildServices } from './child_services';
+import { writeReport } from './report_file';
 import { startFakeUpstream } from '../catalogue/testing/fake_upstream';
 import { redisServer } from '../catalogue/testing/redis_server';
 import { startCatalogueService } from '../catalogue/server';
@@ -225,8 +224,6 @@ async function main() {
     refusalP99Ms: r.floodRefusalP99Ms,
   }));
   const report = {
-    when: new Date().toISOString(),
-    node: process.version,
     scale,
     budgetSeconds,
     honestEveryMs,
@@ -235,11 +232,7 @@ async function main() {
     summary,
     results,
   };
-  const dir = join(__dirname, 'results');
-  mkdirSync(dir, { recursive: true });
-  const file = join(dir, `upstream_fairness-${report.when.replace(/[:.]/g, '-')}.json`);
-  writeFileSync(file, JSON.stringify(report, null, 2));
-  console.table(summary);
+  const file = writeReport('upstream_fairness', report, summary);
   console.log(`results: ${file}`);
 }
 
