@@ -24,10 +24,10 @@ import { AddressInfo } from 'node:net';
 import { autocannon } from './autocannon';
 import { meanOf, writeLoadReport } from './load_report';
 import { liveSource } from '../catalogue/main';
-import { ServiceMetrics } from '../catalogue/metrics';
+import { ServiceMetrics } from '../catalogue/operations/metrics';
 import { startFakeUpstream } from '../catalogue/testing/fake_upstream';
 import { startCatalogueService } from '../catalogue/server';
-import { bufferedStdout, ServiceLog } from '../catalogue/service_log';
+import { bufferedStdout, ServiceLog } from '../catalogue/operations/service_log';
 import { readCatalogueSettings } from '../catalogue/settings';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);

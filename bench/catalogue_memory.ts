@@ -12,7 +12,7 @@
 import { fork } from 'node:child_process';
 import { Agent, request } from 'node:http';
 
-import { SampleCatalogue } from '../catalogue/sample_catalogue';
+import { SampleCatalogue } from '../catalogue/sample/sample_catalogue';
 import { startCatalogueService } from '../catalogue/server';
 import { writeReport } from './report_file';
 

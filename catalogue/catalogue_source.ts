@@ -6,27 +6,55 @@
  * 9.0 in the data goes out as 9.0. Addresses that start with "/" are relative to the service's own
  * origin; the HTTP layer makes them absolute for the origin the request reached.
  */
-import type { KeptBody } from './kept_body';
-import type { SearchFilters } from './search_filters';
+import type { V3Error } from './v3_errors';
 
 export type JsonTree = unknown;
 
 /**
- * The body of a v3 error answer, and the status it is sent with. The rate-limit answer wrote its
- * status as a string ("429"); the HTTP status is always the number.
+ * Where the bytes kept beside an answer are counted, within the budget of whatever keeps the
+ * answer (less, when negative); false when they do not fit or the answer is no longer kept.
  */
-export type V3Error = {
-  status: number | string;
-  type: string;
-  message: string;
-  error: string | null;
+export type ByteAccount = (bytes: number) => boolean;
+
+export const searchTypes = ['tv', 'ova', 'movie', 'special', 'ona', 'music'] as const;
+export const searchRatings = ['g', 'pg', 'pg13', 'r17', 'r', 'rx'] as const;
+export const searchOrders = [
+  'title',
+  'start_date',
+  'end_date',
+  'score',
+  'type',
+  'members',
+  'id',
+  'episodes',
+  'rating',
+] as const;
+
+/** What a search may ask besides its words and page; v3/search_filters.ts reads it from a query. */
+export type SearchFilters = {
+  type?: (typeof searchTypes)[number];
+  status?: 'airing' | 'complete' | 'upcoming';
+  rated?: (typeof searchRatings)[number];
+  genres?: number[];
+  /** The titles of none of `genres`, rather than of all of them. */
+  isGenreExcluded?: boolean;
+  /** The lowest score. */
+  score?: number;
+  /** Started on or after, ended on or before: "2019", "2019-04" or "2019-04-05". */
+  startDate?: string;
+  endDate?: string;
+  orderBy?: (typeof searchOrders)[number];
+  sort?: 'asc' | 'desc';
+  /** Titles starting with this character. */
+  letter?: string;
+  producer?: number;
 };
 
 /**
  * `cached` and `expirySeconds` fill the v3 `request_cached` and `request_cache_expiry` members for a
  * source that keeps answers; without them the answer reads as fresh. `json`, when given, is `body`
- * already written as UTF-8 JSON with absolute addresses only, sent as it is. `kept`, from a source
- * that keeps the answer, is where the HTTP layer keeps the bytes it writes of it.
+ * already written as UTF-8 JSON with absolute addresses only, sent as it is. `account`, from a
+ * source that keeps the answer, counts the bytes the HTTP layer keeps of it beside the answer.
  */
 export type SourceAnswer =
   | {
@@ -35,7 +63,7 @@ export type SourceAnswer =
       cached?: boolean;
       expirySeconds?: number;
       json?: Buffer;
-      kept?: KeptBody;
+      account?: ByteAccount;
     }
   | {
       ok: false;
@@ -50,7 +78,16 @@ export type SourceAnswer =
 /** A cover image a source draws itself, served as it is. */
 export type CoverImage = { contentType: string; body: Buffer };
 
+/**
+ * What the service says of a source that answers from what this process holds (the sample
+ * catalogue): its name on each request's log line, and how many titles it holds. Such a source
+ * calls no upstream and writes nothing of the log line itself, so its requests need no scope.
+ */
+export type LocalSource = { name: string; titleCount: number };
+
 export interface CatalogueSource {
+  /** Given by a source that answers from this process alone; a live source names itself. */
+  readonly local?: LocalSource;
   /** A top page; `category` is undefined for the overall ranking. */
   topAnime(page: number, category: string | undefined): Promise<SourceAnswer>;
   /** A search page; a source answers `filterNotApplied` for a filter it cannot apply. */

@@ -4,13 +4,13 @@
  * or both, MyAnimeList first; settings.ts lists its settings.
  */
 import type { CatalogueSource } from './catalogue_source';
-import { stopOnSignals } from './graceful_stop';
-import { ServiceMetrics } from './metrics';
-import { printable } from './printable_line';
-import { type OperationsSettings, readOperationsSettings } from './operations_settings';
-import { isDeployedImage, publicOriginWarning } from './public_origin_check';
+import { stopOnSignals } from './http/graceful_stop';
+import { ServiceMetrics } from './operations/metrics';
+import { printable } from './common/printable_line';
+import { type OperationsSettings, readOperationsSettings } from './operations/operations_settings';
+import { isDeployedImage, publicOriginWarning } from './operations/public_origin_check';
 import { startCatalogueService } from './server';
-import { ServiceLog } from './service_log';
+import { ServiceLog } from './operations/service_log';
 import {
   CatalogueSettingError,
   type CatalogueSettings,

@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BlockList } from 'node:net';
 import { stringify } from 'lossless-json';
 
-import { maxUrlLength, pathParts, readAddress } from './address';
+import { maxUrlLength, pathParts, readAddress } from './http/address';
 import {
   controlHeaders,
   probeHeaders,
@@ -15,31 +15,28 @@ import {
   sendsGzip,
   serviceHeaders,
   setHeaders,
-} from './answer_sending';
+} from './http/answer_sending';
 import type { CatalogueSource } from './catalogue_source';
-import { senderOf } from './client_address';
-import { controlAnswer, isControlPath } from './control_api';
-import { sendWithFault } from './fault_sending';
-import type { FaultTable } from './faults';
-import type { RequestsInFlight } from './graceful_stop';
-import { orNotModified } from './http_caching';
+import { senderOf } from './http/client_address';
+import { controlAnswer, isControlPath } from './control/control_api';
+import { sendWithFault } from './control/fault_sending';
+import type { FaultTable } from './control/faults';
+import type { RequestsInFlight } from './http/graceful_stop';
+import { orNotModified } from './http/http_caching';
+import { Answer, emptyAnswer, errorAnswer, jsonType, methodNotAllowed } from './http/http_answer';
+import type { ServiceMetrics } from './operations/metrics';
+import { isProbePath, Probes, probeAnswer } from './operations/probe_routes';
+import type { RequestLog } from './control/request_log';
 import {
-  Answer,
-  emptyAnswer,
-  errorAnswer,
-  jsonType,
-  methodNotAllowed,
-  RequestError,
-} from './http_answer';
-import type { ServiceMetrics } from './metrics';
-import { isProbePath, Probes, probeAnswer } from './probe_routes';
-import type { RequestLog } from './request_log';
-import { preflightRoute, RequestTrace, requestId, unmatchedRoute } from './request_trace';
-import { SampleCatalogue } from './sample_catalogue';
-import type { ServiceLog } from './service_log';
+  preflightRoute,
+  RequestTrace,
+  requestId,
+  unmatchedRoute,
+} from './operations/request_trace';
+import type { ServiceLog } from './operations/service_log';
 import { inRequestScope } from './upstream/request_scope';
-import { catalogueTable } from './v3_routes';
-import { internalError, unknownEndpoint } from './v3_errors';
+import { catalogueTable } from './v3/v3_routes';
+import { internalError, RequestError, unknownEndpoint } from './v3_errors';
 
 /** What the request path needs from the service around it. */
 export type RequestContext = {
@@ -85,9 +82,10 @@ export function requestHandler(
     probes,
     wait,
   } = context;
-  const sourceName = source instanceof SampleCatalogue ? 'sample' : undefined;
-  // The sample catalogue calls no upstream and fills in nothing of the line: its requests need no
-  // scope, and a process that never enters one saves every promise the cost of carrying it.
+  const sourceName = source.local?.name;
+  // A source of this process alone calls no upstream and fills in nothing of the line: its
+  // requests need no scope, and a process that never enters one saves every promise the cost of
+  // carrying it.
   const isScoped = sourceName === undefined;
 
   async function answerFor(

@@ -9,7 +9,8 @@ import { createServer, IncomingMessage } from 'node:http';
 import { AddressInfo, isIP, Socket } from 'node:net';
 
 import type { CatalogueSource } from './catalogue_source';
-import { clientKey, plainAddress, trustedProxyList } from './client_address';
+import { clientKey } from './common/client_key';
+import { plainAddress, trustedProxyList } from './http/client_address';
 import {
   clientErrorStatus,
   ConnectionCaps,
@@ -18,23 +19,23 @@ import {
   connectionServerOptions,
   defaultConnectionCaps,
   endThenDestroy,
-} from './connection_limits';
-import { ConnectionSlots } from './connection_slots';
-import { FaultRule, FaultTable } from './faults';
-import { RequestsInFlight } from './graceful_stop';
-import { originForHost } from './host_origin';
-import { isLoopbackHost } from './hosts';
-import { jsonType, statusText } from './http_answer';
-import { ServiceMetrics } from './metrics';
-import { PipelinedRequests } from './pipelined_requests';
-import { Probes, startMetricsServer } from './probe_routes';
+} from './http/connection_limits';
+import { ConnectionSlots } from './http/connection_slots';
+import { FaultRule, FaultTable } from './control/faults';
+import { RequestsInFlight } from './http/graceful_stop';
+import { originForHost } from './http/host_origin';
+import { isLoopbackHost } from './common/hosts';
+import { jsonType, statusText } from './http/http_answer';
+import { ServiceMetrics } from './operations/metrics';
+import { PipelinedRequests } from './http/pipelined_requests';
+import { Probes, startMetricsServer } from './operations/probe_routes';
 import { requestHandler } from './request_handler';
-import { RequestLog, RequestRecord } from './request_log';
-import { SampleCatalogue } from './sample_catalogue';
-import type { ServiceLog } from './service_log';
+import { RequestLog, RequestRecord } from './control/request_log';
+import { SampleCatalogue } from './sample/sample_catalogue';
+import type { ServiceLog } from './operations/service_log';
 import { malformedRequestError, methodNotAllowedError } from './v3_errors';
 
-export type { RequestRecord } from './request_log';
+export type { RequestRecord } from './control/request_log';
 
 export type CatalogueServiceOptions = {
   /** 0 (the default) picks a free port. */

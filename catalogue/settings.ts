@@ -1,11 +1,11 @@
 /**
  * The service's settings, read from the environment and checked, each bad value stopping the start
- * with a message naming it. catalogue/README.md lists them with their meanings and defaults.
+ * with a message naming it. catalogue/README.md and the pages under catalogue/docs/ list them with their meanings and defaults.
  */
-import { readTrustedProxies } from './client_address';
-import { ConnectionCaps, connectionLimits, defaultConnectionCaps } from './connection_limits';
-import { isLoopbackHost, isLoopbackName } from './hosts';
-import type { PipelineLimits } from './pipelined_requests';
+import { readTrustedProxies } from './http/client_address';
+import { ConnectionCaps, connectionLimits, defaultConnectionCaps } from './http/connection_limits';
+import { isLoopbackHost, isLoopbackName } from './common/hosts';
+import type { PipelineLimits } from './http/connection_limits';
 import { BadBudget, defaultBudget, RateWindow, readBudget } from './upstream/limits/budget';
 import { defaultShareRules, ShareRules } from './upstream/limits/share_rules';
 import { defaultCacheBytes, liveDefaults } from './upstream/live_defaults';
@@ -17,9 +17,9 @@ import {
   readPercent,
   readSecret,
   readWhole,
-} from './setting_readers';
+} from './common/setting_readers';
 
-export { CatalogueSettingError } from './setting_readers';
+export { CatalogueSettingError } from './common/setting_readers';
 
 export type CatalogueSettings = {
   port: number;

@@ -2,7 +2,29 @@
  * Every error answer the service gives, in v3's words: its status, its exception type, its message
  * and, in `error`, the detail clients show. A file that answers with an error takes it from here.
  */
-import type { SourceAnswer, V3Error } from './catalogue_source';
+
+/**
+ * The body of a v3 error answer, and the status it is sent with. The rate-limit answer wrote its
+ * status as a string ("429"); the HTTP status is always the number.
+ */
+export type V3Error = {
+  status: number | string;
+  type: string;
+  message: string;
+  error: string | null;
+};
+
+/** A request the service refuses: carried up to the handler, which answers with its v3 error. */
+export class RequestError extends Error {
+  constructor(readonly error: V3Error) {
+    super(error.message);
+  }
+}
+
+export const fail = (answer: { ok: boolean; error?: V3Error }): never => {
+  if (answer.ok || !answer.error) throw new Error('not an error answer');
+  throw new RequestError(answer.error);
+};
 
 export function v3ErrorAnswer(
   status: number | string,
@@ -20,9 +42,9 @@ export const badRequest = (error: string) =>
   v3ErrorAnswer(400, 'BadRequestException', 'Invalid or incomplete request', error);
 
 /** A search filter the source cannot apply: better refused than a list that ignores it. */
-export const filterNotApplied = (key: string): SourceAnswer => ({
+export const filterNotApplied = (key: string) => ({
   ...badRequest(`This catalogue source cannot filter a search by "${key}"`),
-  isFilterNotApplied: true,
+  isFilterNotApplied: true as const,
 });
 
 /** As v3 answered an unknown path, its words in `error`, where clients look for them. */
@@ -67,7 +89,7 @@ export const controlOffLoopbackError = (): V3Error =>
   v3ErrorAnswer(403, 'BadRequestException', 'The control API answers only on loopback', null).error;
 
 /** The body v3 sent when it was rate limiting, status written as a string. */
-export const rateLimited = (retryAfterSeconds?: number, isShareUsed?: boolean): SourceAnswer => ({
+export const rateLimited = (retryAfterSeconds?: number, isShareUsed?: boolean) => ({
   ...v3ErrorAnswer(
     '429',
     'RateLimitException',

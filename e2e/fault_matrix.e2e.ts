@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import type { Browser, Page } from '@playwright/test';
 
-import type { FaultRule } from '../catalogue/faults';
+import type { FaultRule } from '../catalogue/control/faults';
 import { expect, test } from './fixtures';
 import { catalogueOrigin } from './ports';
 import { e2eRequestTimeLimits } from './request_limits';

@@ -1,6 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 
-import type { FaultRule } from '../catalogue/faults';
+import type { FaultRule } from '../catalogue/control/faults';
 import type { AdStandInConfig } from '../src/appodeal_ads/ad_stand_in_config';
 import { catalogueOrigin } from './ports';
 

@@ -2,7 +2,8 @@ import type { IncomingMessage } from 'node:http';
 
 import { isIP } from 'node:net';
 
-import { clientGroup, readTrustedProxies, trustedProxyList, senderOf } from '../client_address';
+import { clientGroup } from '../common/client_key';
+import { readTrustedProxies, trustedProxyList, senderOf } from '../http/client_address';
 import { CatalogueService, startCatalogueService } from '../server';
 import { readBudget, RateWindow, upstreamWindows } from '../upstream/limits/budget';
 import { asClient, ClientShareLimiter } from '../upstream/limits/client_share';

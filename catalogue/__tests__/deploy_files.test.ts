@@ -9,7 +9,7 @@ import { NetworkPolicy } from 'kubernetes-models/networking.k8s.io/v1';
 import { Service } from 'kubernetes-models/v1';
 import { parse, parseAllDocuments } from 'yaml';
 
-import { readOperationsSettings } from '../operations_settings';
+import { readOperationsSettings } from '../operations/operations_settings';
 import { readCatalogueSettings } from '../settings';
 
 const root = join(__dirname, '..', '..');
@@ -17,7 +17,7 @@ const read = (path: string) => readFileSync(join(root, path), 'utf8');
 
 /** The settings the service reads, as its sources name them. */
 const knownSettings = new Set(
-  ['settings.ts', 'operations_settings.ts']
+  ['settings.ts', 'operations/operations_settings.ts']
     .flatMap((file) => read(join('catalogue', file)).match(/CATALOGUE_[A-Z_]+/g) ?? [])
     .filter((name) => !name.endsWith('_')),
 );
@@ -325,6 +325,7 @@ test('every documented podman build keeps the image’s HEALTHCHECK', () => {
     'scripts/container_check.sh',
   ]
     .concat(readdirSync(join(root, 'docs')).map((file) => `docs/${file}`))
+    .concat(readdirSync(join(root, 'catalogue/docs')).map((file) => `catalogue/docs/${file}`))
     .map((file) => [file, read(file).replace(/\s+/g, ' ')] as const);
   const builds = documents.flatMap(([file, text]) =>
     [...text.matchAll(/\b(?:podman|pm) (?:--[a-z-]+ \S+ )*build[^`;|]*/g)].map((m) => [file, m[0]]),

@@ -1,4 +1,4 @@
-import { gzipTagOf } from '../http_caching';
+import { gzipTagOf } from '../http/http_caching';
 import { CatalogueService, startCatalogueService } from '../server';
 import { UpstreamCatalogue } from '../upstream/v4_catalogue';
 import { FakeUpstream, ManualClock, startFakeUpstream } from '../testing/fake_upstream';

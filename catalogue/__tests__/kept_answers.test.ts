@@ -2,8 +2,8 @@ import { request } from 'node:http';
 import zlib from 'node:zlib';
 
 import type { CatalogueSource, SourceAnswer } from '../catalogue_source';
-import { gzipTagOf } from '../http_caching';
-import { SampleCatalogue } from '../sample_catalogue';
+import { gzipTagOf } from '../http/http_caching';
+import { SampleCatalogue } from '../sample/sample_catalogue';
 import { CatalogueService, startCatalogueService } from '../server';
 import { FakeUpstream, ManualClock, startFakeUpstream } from '../testing/fake_upstream';
 import { UpstreamCatalogue } from '../upstream/v4_catalogue';

@@ -2,7 +2,7 @@ import { Agent, request } from 'node:http';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { SampleCatalogue } from '../sample_catalogue';
+import { SampleCatalogue } from '../sample/sample_catalogue';
 import { CatalogueService, startCatalogueService } from '../server';
 import { FakeUpstream, startFakeUpstream } from '../testing/fake_upstream';
 import { describeWithRedis, redisServer } from '../testing/redis_server';

@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
-import { isDeployedImage, publicOriginWarning } from '../public_origin_check';
+import { isDeployedImage, publicOriginWarning } from '../operations/public_origin_check';
 
 describe('the public origin at start', () => {
   test.each([

@@ -2,7 +2,7 @@ import { Agent, request } from 'node:http';
 import { connect, Socket } from 'node:net';
 
 import { encodeQueryValue, searchTextMaxLength } from '../../src/net/query_encoding';
-import { SampleCatalogue } from '../sample_catalogue';
+import { SampleCatalogue } from '../sample/sample_catalogue';
 import type { CatalogueService } from '../server';
 import { rawGet, runningService } from './helpers';
 

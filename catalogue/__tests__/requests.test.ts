@@ -1,8 +1,8 @@
 import { connect } from 'node:net';
 import { hostname, networkInterfaces } from 'node:os';
 
-import { FaultRule } from '../faults';
-import { RequestLog } from '../request_log';
+import { FaultRule } from '../control/faults';
+import { RequestLog } from '../control/request_log';
 import { startCatalogueService } from '../server';
 import { getJson, rawGet, runningService } from './helpers';
 

@@ -180,7 +180,7 @@ describe('a stop on SIGTERM', () => {
 test('lines not yet written when the process exits are written on the way out', async () => {
   // Exits with lines still gathered for their batch and lines on their way to standard output.
   const script = `
-    const { ServiceLog } = require('./catalogue/service_log');
+    const { ServiceLog } = require('./catalogue/operations/service_log');
     const log = new ServiceLog({ isTerminal: false });
     for (let i = 0; i < 5000; i++) {
       const trace = { reqId: 'r' + i, method: 'GET', route: '/v3/anime/{id}', status: 200, bytes: 1, ms: 1 };

@@ -239,15 +239,15 @@ describe('answer cache', () => {
     const cache = new AnswerCache(2000);
     cache.set('a', entry(200));
     const kept = cache.get('a')!.answer;
-    if (!kept.ok || !kept.kept) throw new Error('an answer kept without room for its bytes');
+    if (!kept.ok || !kept.account) throw new Error('an answer kept without room for its bytes');
     const before = cache.bytes;
-    expect(kept.kept.count(300)).toBe(true);
+    expect(kept.account(300)).toBe(true);
     expect(cache.bytes).toBe(before + 300);
     // More than the whole budget is not kept, and drops nothing.
-    expect(kept.kept.count(5000)).toBe(false);
+    expect(kept.account(5000)).toBe(false);
     expect(cache.bytes).toBe(before + 300);
     cache.delete('a');
-    expect([kept.kept.count(10), cache.bytes]).toEqual([false, 0]);
+    expect([kept.account(10), cache.bytes]).toEqual([false, 0]);
   });
 });
 

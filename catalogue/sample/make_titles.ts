@@ -5,7 +5,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { LosslessNumber, stringify } from 'lossless-json';
 
-import { v3Ratings, v3Statuses, v3Types } from '../v3_words';
+import { v3Ratings, v3Statuses, v3Types } from '../v3/v3_words';
 
 const genreNames: Record<number, string> = {
   1: 'Action',

@@ -4,8 +4,8 @@
  */
 import type { LosslessNumber } from 'lossless-json';
 
-import type { SearchFilters } from '../search_filters';
-import { v3Ratings, v3Statuses, v3Types } from '../v3_words';
+import type { SearchFilters } from '../catalogue_source';
+import { v3Ratings, v3Statuses, v3Types } from '../v3/v3_words';
 import type { Title } from './sample_title';
 
 /** A number of a title, or null. */
@@ -89,4 +89,3 @@ export function ordering(by: NonNullable<SearchFilters['orderBy']>, sort: 'asc' 
       return byNumber((t) => n(t.episodes as LosslessNumber | null), descending);
   }
 }
-

@@ -4,7 +4,6 @@
  * the upstream is down or limiting us, and its ETag lets the upstream confirm it unchanged.
  */
 import type { SourceAnswer } from '../catalogue_source';
-import { KeptBody } from '../kept_body';
 import {
   bufferCost,
   closureBytes,
@@ -13,7 +12,7 @@ import {
   objectBytes,
   ownCopy,
   textCost,
-} from '../kept_bytes';
+} from '../common/kept_bytes';
 
 export type CacheEntry = {
   answer: SourceAnswer;
@@ -25,7 +24,7 @@ export type CacheEntry = {
   /**
    * Roughly what its answer's decoded tree holds in memory, in bytes; the cache adds its written
    * bytes (`answer.json`), its key, its own keeping and the bytes the HTTP layer keeps of the
-   * answer (`answer.kept`).
+   * answer (counted through `answer.account`).
    */
   size: number;
   /** A digest of the answer, set where the entry is shared, to tell copies apart cheaply. */
@@ -34,8 +33,9 @@ export type CacheEntry = {
 
 /**
  * What keeping an entry costs besides its answer's tree: its written bytes, its key and tags, its
- * slots in the two maps, the entry and answer objects, and for an answer the KeptBody that counts
- * what is written of it (its map, and the closure counting into this cache).
+ * slots in the two maps, the entry and answer objects, and for an answer what counts what is
+ * written of it (the account, a closure counting into this cache, and the HTTP layer's object and
+ * map of the written forms).
  */
 function entryCost(key: string, entry: CacheEntry): number {
   const { answer } = entry;
@@ -85,7 +85,7 @@ export class AnswerCache {
     this.entries.set(key, entry);
     this.costs.set(entry, cost);
     this.used += cost;
-    if (entry.answer.ok) entry.answer.kept = new KeptBody((bytes) => this.grow(key, entry, bytes));
+    if (entry.answer.ok) entry.answer.account = (bytes) => this.grow(key, entry, bytes);
     this.trim();
   }
 

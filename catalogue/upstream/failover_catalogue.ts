@@ -5,8 +5,7 @@
  * second is asked first for a while, so that requests meanwhile do not each wait out a first source
  * that hangs; the first still answers what the second fails at.
  */
-import type { CatalogueSource, SourceAnswer } from '../catalogue_source';
-import type { SearchFilters } from '../search_filters';
+import type { CatalogueSource, SearchFilters, SourceAnswer } from '../catalogue_source';
 import { Clock, systemClock } from './clock';
 import { failingForMs } from './failing_span';
 

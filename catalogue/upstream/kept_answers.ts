@@ -25,8 +25,8 @@ export class KeptAnswers {
     const left = Math.max(0, entry.storedAt + entry.ttlMs - this.clock.now());
     // Written out rather than spread: kept answers come in several shapes, and a spread over
     // them cost a kept answer more than its look-up.
-    const { body, json, kept } = entry.answer;
-    return { ok: true, body, json, kept, cached: true, expirySeconds: Math.ceil(left / 1000) };
+    const { body, json, account } = entry.answer;
+    return { ok: true, body, json, account, cached: true, expirySeconds: Math.ceil(left / 1000) };
   }
 
   /** Keeps `answer` under `path` as fresh for `ttlMs`, and answers it as just fetched. */

@@ -6,9 +6,8 @@
  * answers live in this process unless a shared limiter and store are given. A source writes its
  * API's paths and translation, and calls `answer` with them over the wire it describes.
  */
-import type { CatalogueSource, JsonTree, SourceAnswer } from '../catalogue_source';
-import { printable } from '../printable_line';
-import type { SearchFilters } from '../search_filters';
+import type { CatalogueSource, JsonTree, SearchFilters, SourceAnswer } from '../catalogue_source';
+import { printable } from '../common/printable_line';
 import { notFound, rateLimited, unavailable, upstreamRefused } from '../v3_errors';
 import { AnswerCache } from './answer_cache';
 import { MemoryAnswerStore } from './answer_store';

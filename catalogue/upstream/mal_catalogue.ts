@@ -4,9 +4,9 @@
  * only into the `X-MAL-CLIENT-ID` header. The API publishes no limit and answers 403 to a client it
  * judges abusive, so 403s met by several clients pause calls like a 429 does.
  */
-import type { SourceAnswer } from '../catalogue_source';
+import type { SearchFilters, SourceAnswer } from '../catalogue_source';
 import { badRequest, filterNotApplied, notFound } from '../v3_errors';
-import { givenFilters, SearchFilters } from '../search_filters';
+import { givenFilters } from '../v3/search_filters';
 import {
   listFields,
   malAnimeRecord,
@@ -16,7 +16,7 @@ import {
   malTopPage,
   recordFields,
 } from './mal_translate';
-import { isTopCategory } from '../v3_words';
+import { isTopCategory } from '../v3/v3_words';
 import { LiveSource, LiveSourceOptions, upstreamPageSize } from './live_source';
 
 export const defaultMalApi = 'https://api.myanimelist.net/v2';

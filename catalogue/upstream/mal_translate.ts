@@ -9,12 +9,12 @@
  */
 import { LosslessNumber } from 'lossless-json';
 
-import { genreHeading, monthYear, rated, shortSynopsis } from '../v3_forms';
+import { genreHeading, monthYear, rated, shortSynopsis } from '../v3/v3_forms';
 import { withoutControls } from './plain_text';
 import { count, isObj, list, num, obj, type Obj, prose, text, whole } from './record_readers';
 import { hasHentaiGenre, HiddenTitle, isAdultRating, UnreadableAnswer } from './translation';
 import { webAddressOrNull } from './web_address';
-import { v3Ratings, v3Statuses, v3Types } from '../v3_words';
+import { v3Ratings, v3Statuses, v3Types } from '../v3/v3_words';
 
 /** MyAnimeList writes "" for a title it does not have. */
 const title = (value: unknown): string | null => text(value) || null;

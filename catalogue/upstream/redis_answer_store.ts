@@ -14,7 +14,8 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { Result } from 'ioredis';
 
-import type { SourceAnswer, V3Error } from '../catalogue_source';
+import type { SourceAnswer } from '../catalogue_source';
+import type { V3Error } from '../v3_errors';
 import { AnswerCache, CacheEntry } from './answer_cache';
 import type { AnswerStore } from './answer_store';
 import { Clock, systemClock } from './clock';

@@ -8,8 +8,8 @@ import { lookup } from 'node:dns/promises';
 import { isIP } from 'node:net';
 import Redis from 'ioredis';
 
-import { ipv4Bytes, isLocalHost } from '../hosts';
-import { printable } from '../printable_line';
+import { ipv4Bytes, isLocalHost } from '../common/hosts';
+import { printable } from '../common/printable_line';
 
 export type RedisLinkOptions = {
   /** A checked redis:// or rediss:// address (see `readRedisUrl`). */

@@ -4,11 +4,10 @@
  */
 import { stringify } from 'lossless-json';
 
-import type { JsonTree, SourceAnswer } from '../catalogue_source';
-import type { KeptBody } from '../kept_body';
-import { bufferCost, mapBytes, mapEntryBytes, objectBytes, ownCopy } from '../kept_bytes';
+import type { ByteAccount, JsonTree, SourceAnswer } from '../catalogue_source';
+import { bufferCost, mapBytes, mapEntryBytes, objectBytes, ownCopy } from '../common/kept_bytes';
 
-type Cut = { body: Record<string, JsonTree>; json: Buffer; kept?: KeptBody };
+type Cut = { body: Record<string, JsonTree>; json: Buffer; account?: ByteAccount };
 
 export class SearchCuts {
   /** Each kept page's cuts by size, gone with the page. */
@@ -26,14 +25,21 @@ export class SearchCuts {
       const body = { ...answer.body, results: results.slice(0, n) };
       const json = ownCopy(Buffer.from(stringify(body)!));
       // Kept, and counted, with the page it was cut from: the cut, its body and list, its slot,
-      // its bytes and its own KeptBody.
-      const kept = answer.kept?.sibling();
-      cut = { body, json, kept };
+      // its bytes and what the HTTP layer keeps of its own body.
+      const { account } = answer;
+      cut = { body, json, account };
       const cost = 4 * objectBytes + 8 * n + mapEntryBytes + bufferCost(json) + mapBytes;
       // The first cut of a page brings the map of its cuts.
-      if (!kept || kept.count(cost + (cuts.size === 0 ? mapBytes : 0))) cuts.set(n, cut);
+      if (!account || account(cost + (cuts.size === 0 ? mapBytes : 0))) cuts.set(n, cut);
     }
     const { cached, expirySeconds } = answer;
-    return { ok: true, body: cut.body, json: cut.json, kept: cut.kept, cached, expirySeconds };
+    return {
+      ok: true,
+      body: cut.body,
+      json: cut.json,
+      account: cut.account,
+      cached,
+      expirySeconds,
+    };
   }
 }

@@ -3,10 +3,9 @@
  * jikan-rest or a mirror), on the live-source engine: v4's paths and queries here, its answers'
  * translation in v4_translate.ts.
  */
-import type { SourceAnswer } from '../catalogue_source';
-import type { SearchFilters } from '../search_filters';
+import type { SearchFilters, SourceAnswer } from '../catalogue_source';
 import { badRequest, filterNotApplied } from '../v3_errors';
-import { isTopCategory, type TopCategory } from '../v3_words';
+import { isTopCategory, type TopCategory } from '../v3/v3_words';
 import { LiveSource, LiveSourceOptions, upstreamPageSize } from './live_source';
 import { animeRecord, genrePage, searchPage, topPage, withoutAdultTitles } from './v4_translate';
 

@@ -10,12 +10,12 @@
  */
 import type { LosslessNumber } from 'lossless-json';
 
-import { genreHeading, monthYear, rated, shortSynopsis } from '../v3_forms';
+import { genreHeading, monthYear, rated, shortSynopsis } from '../v3/v3_forms';
 import { withoutControls } from './plain_text';
 import { count, isObj, list, num, obj, type Obj, prose, text, whole } from './record_readers';
 import { hasHentaiGenre, HiddenTitle, isAdultRating, UnreadableAnswer } from './translation';
 import { webAddressOrNull } from './web_address';
-import { v3Statuses } from '../v3_words';
+import { v3Statuses } from '../v3/v3_words';
 
 const bool = (value: unknown): boolean => value === true;
 

@@ -2,7 +2,7 @@
 // ephemeral port, answering from recorded answers. Answers that are not a catalogue record (an
 // error status, a text body) go out through the service's fault rules.
 import { notFound } from '../../catalogue/v3_errors';
-import { FaultRule } from '../../catalogue/faults';
+import { FaultRule } from '../../catalogue/control/faults';
 import { RecordedCatalogue } from '../../catalogue/testing/recorded_catalogue';
 import { CatalogueService, startCatalogueService } from '../../catalogue/server';
 import { fixtureText } from './fixtures';

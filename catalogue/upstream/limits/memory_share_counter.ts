@@ -1,5 +1,5 @@
 /** The shares counted in this process's memory. */
-import { clientGroup } from '../../client_address';
+import { clientGroup } from '../../common/client_key';
 import { Clock, systemClock } from '../clock';
 import type { RateWindow } from './budget';
 import { checkShare, ShareCheck, ShareCounter } from './share_check';

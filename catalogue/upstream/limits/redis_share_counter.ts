@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Result } from 'ioredis';
 
-import { clientGroup } from '../../client_address';
+import { clientGroup } from '../../common/client_key';
 import { Clock, systemClock } from '../clock';
 import type { RedisLink } from '../redis_link';
 import type { RateWindow } from './budget';

@@ -119,7 +119,7 @@ information.</p>
   );
 }
 
-/** `titleCount` is the size of the sample catalogue; undefined when a live catalogue answers. */
+/** `titleCount` is the size of a catalogue this process holds; undefined when a live one answers. */
 export function indexPage(titleCount: number | undefined): string {
   const from =
     titleCount === undefined

@@ -1,16 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
+import type { PipelineLimits } from './connection_limits';
 import type { ConnectionSlots } from './connection_slots';
 
 type Listener = (req: IncomingMessage, res: ServerResponse) => void;
-
-export type PipelineLimits = {
-  /** Requests one connection may have waiting for their answers, the one being answered included. */
-  maxPipelined: number;
-  /** An answer handed to the connection must have gone out to the client within this. */
-  sendTimeoutMs: number;
-};
 
 type Line = {
   socket: Socket;

@@ -5,11 +5,11 @@
  */
 import { createServer, type Server } from 'node:http';
 
-import { readAddress } from './address';
-import type { RequestsInFlight } from './graceful_stop';
+import { readAddress } from '../http/address';
+import type { RequestsInFlight } from '../http/graceful_stop';
 import { healthAnswer, readinessAnswer } from './health';
-import { Answer, errorAnswer, methodNotAllowed } from './http_answer';
-import { unknownEndpoint } from './v3_errors';
+import { Answer, errorAnswer, methodNotAllowed } from '../http/http_answer';
+import { unknownEndpoint } from '../v3_errors';
 import type { ServiceMetrics } from './metrics';
 
 export type Probes = {

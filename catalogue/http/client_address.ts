@@ -8,7 +8,8 @@ import { lookup } from 'node:dns/promises';
 import type { IncomingMessage } from 'node:http';
 import { BlockList, isIP } from 'node:net';
 
-import { ipv6Groups, isLocalHost } from './hosts';
+import { clientKey } from '../common/client_key';
+import { ipv6Groups, isLocalHost } from '../common/hosts';
 
 /** An IPv4 address in IPv6 form (::ffff:a.b.c.d), as a dual-stack socket reports it, made plain. */
 export function plainAddress(address: string): string {
@@ -149,27 +150,6 @@ export class TrustedProxyList extends BlockList {
 
 export function trustedProxyList(entries: string[], resolve?: Resolve): TrustedProxyList {
   return new TrustedProxyList(entries, resolve);
-}
-
-/**
- * An IPv6 client is its /56: a host picks addresses in its /64 at will, and a home or office is
- * usually given a /56 (256 such /64s), so anything narrower hands one subscriber many shares.
- */
-export function clientKey(address: string): string {
-  if (isIP(address) !== 6) return address;
-  const groups = ipv6Groups(address.toLowerCase()).slice(0, 4);
-  groups[3] = groups[3]! & 0xff00;
-  return `${groups.map((g) => g.toString(16)).join(':')}::/56`;
-}
-
-/**
- * The /48 an IPv6 client (as `clientKey` names it) belongs to: a site's usual prefix, which one
- * subscriber may hold whole (256 /56s), so its clients together may not take what is kept for
- * clients that have used little. Any other client is a group of its own.
- */
-export function clientGroup(client: string): string {
-  const site = /^([0-9a-f]{1,4}:[0-9a-f]{1,4}:[0-9a-f]{1,4}):[0-9a-f]{1,4}::\/56$/.exec(client);
-  return site ? `${site[1]}::/48` : client;
 }
 
 /** Who sent a request, read once per request: its peer, and the client behind a trusted proxy. */

@@ -1,7 +1,12 @@
 import type { ServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
 
-import type { PipelineLimits } from './pipelined_requests';
+export type PipelineLimits = {
+  /** Requests one connection may have waiting for their answers, the one being answered included. */
+  maxPipelined: number;
+  /** An answer handed to the connection must have gone out to the client within this. */
+  sendTimeoutMs: number;
+};
 
 /**
  * How long a client may take over its request, and over reading its answer, before the service

@@ -6,7 +6,7 @@
  */
 import { randomBytes } from 'node:crypto';
 
-import type { CacheEvent } from './upstream/upstream_monitor';
+import type { CacheEvent } from '../upstream/upstream_monitor';
 
 export type RequestTrace = {
   reqId: string;

@@ -10,8 +10,8 @@
  * it names sources by their fixed names only: no address, key or client.
  */
 import type { SourceMetrics } from './metrics';
-import { Answer, json } from './http_answer';
-import type { RedisLink } from './upstream/redis_link';
+import { Answer, json } from '../http/http_answer';
+import type { RedisLink } from '../upstream/redis_link';
 
 export type ReadinessInputs = {
   sources: readonly SourceMetrics[];

@@ -8,7 +8,7 @@
 import pino, { type DestinationStream, type Logger } from 'pino';
 
 import { LineBatches } from './line_batches';
-import { printable } from './printable_line';
+import { printable } from '../common/printable_line';
 import { requestLine } from './request_line';
 import type { RequestTrace } from './request_trace';
 

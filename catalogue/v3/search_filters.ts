@@ -4,22 +4,8 @@
  * first it cannot, rather than a list that ignores it. An empty value counts as not given, as v3
  * clients send one for a filter left blank.
  */
-import { badRequest } from './v3_errors';
-import { fail } from './http_answer';
-
-export const searchTypes = ['tv', 'ova', 'movie', 'special', 'ona', 'music'] as const;
-export const searchRatings = ['g', 'pg', 'pg13', 'r17', 'r', 'rx'] as const;
-export const searchOrders = [
-  'title',
-  'start_date',
-  'end_date',
-  'score',
-  'type',
-  'members',
-  'id',
-  'episodes',
-  'rating',
-] as const;
+import { type SearchFilters, searchOrders, searchRatings, searchTypes } from '../catalogue_source';
+import { badRequest, fail } from '../v3_errors';
 
 /** v3's statuses, several of them other names of the same three. */
 const statuses: Record<string, SearchFilters['status']> = {
@@ -29,25 +15,6 @@ const statuses: Record<string, SearchFilters['status']> = {
   to_be_aired: 'upcoming',
   tba: 'upcoming',
   upcoming: 'upcoming',
-};
-
-export type SearchFilters = {
-  type?: (typeof searchTypes)[number];
-  status?: 'airing' | 'complete' | 'upcoming';
-  rated?: (typeof searchRatings)[number];
-  genres?: number[];
-  /** The titles of none of `genres`, rather than of all of them. */
-  isGenreExcluded?: boolean;
-  /** The lowest score. */
-  score?: number;
-  /** Started on or after, ended on or before: "2019", "2019-04" or "2019-04-05". */
-  startDate?: string;
-  endDate?: string;
-  orderBy?: (typeof searchOrders)[number];
-  sort?: 'asc' | 'desc';
-  /** Titles starting with this character. */
-  letter?: string;
-  producer?: number;
 };
 
 /** The query key of each filter, as v3 clients send it. */

@@ -1,14 +1,13 @@
 // The service's routes: the four v3 paths with their answer members, and the covers and pages of
 // the sample catalogue.
-import { id, parseQuery, wholeNumber } from './address';
-import type { CatalogueSource, SourceAnswer } from './catalogue_source';
-import { notFound, notProvided } from './v3_errors';
+import { id, parseQuery, wholeNumber } from '../http/address';
+import type { CatalogueSource, SourceAnswer } from '../catalogue_source';
+import { notFound, notProvided } from '../v3_errors';
 import { coverSvg } from './covers';
-import { Answer, errorAnswer } from './http_answer';
-import { v3BodyAnswer } from './kept_body';
+import { Answer, errorAnswer } from '../http/http_answer';
+import { v3BodyAnswer } from '../http/kept_body';
 import { indexPage, privacyPage, titlePage } from './pages';
-import { Route, RouteTable } from './route_table';
-import { SampleCatalogue } from './sample_catalogue';
+import { Route, RouteTable } from '../http/route_table';
 import { readSearchFilters } from './search_filters';
 
 /** One catalogue request as the routes see it. */
@@ -159,8 +158,7 @@ const catalogueRoutes: Route<CatalogueRequest>[] = [
   {
     method: 'GET',
     pattern: '/',
-    handler: (_, { source }) =>
-      html(indexPage(source instanceof SampleCatalogue ? source.size : undefined)),
+    handler: (_, { source }) => html(indexPage(source.local?.titleCount)),
   },
   // After the paths above, so that /v3/anime/{id} and /v3/top/anime/... stay theirs.
   ...notProvidedRoutes,

@@ -9,11 +9,11 @@
  */
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
-import { failingForMs } from './upstream/failing_span';
-import type { RateWindow } from './upstream/limits/budget';
-import type { RedisLink } from './upstream/redis_link';
-import type { BudgetLeft, UpstreamLimiter } from './upstream/limits/upstream_limiter';
-import type { CacheEvent, UpstreamMonitor, UpstreamOutcome } from './upstream/upstream_monitor';
+import { failingForMs } from '../upstream/failing_span';
+import type { RateWindow } from '../upstream/limits/budget';
+import type { RedisLink } from '../upstream/redis_link';
+import type { BudgetLeft, UpstreamLimiter } from '../upstream/limits/upstream_limiter';
+import type { CacheEvent, UpstreamMonitor, UpstreamOutcome } from '../upstream/upstream_monitor';
 
 type RouteSeries = {
   duration: ReturnType<Histogram<'route'>['labels']>;

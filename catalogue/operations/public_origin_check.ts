@@ -7,7 +7,7 @@
  */
 import { existsSync } from 'node:fs';
 
-import { isLoopbackHost } from './hosts';
+import { isLoopbackHost } from '../common/hosts';
 
 /**
  * The service's image running in a container: the image sets NODE_ENV=production (a development

@@ -6,7 +6,7 @@
  * SIGTERM or SIGINT; default 10).
  */
 import { logLevels, type LogLevel } from './service_log';
-import { CatalogueSettingError } from './settings';
+import { CatalogueSettingError } from '../settings';
 
 export type OperationsSettings = {
   metricsPort?: number;

@@ -2,14 +2,19 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { LosslessNumber, parse, stringify } from 'lossless-json';
 
-import type { CatalogueSource, JsonTree, SourceAnswer } from './catalogue_source';
-import { badRequest, notFound } from './v3_errors';
-import type { SearchFilters } from './search_filters';
-import { objectBytes } from './kept_bytes';
-import { AnswerCache } from './upstream/answer_cache';
-import { defaultCacheBytes } from './upstream/live_defaults';
-import { genreHeading, monthYear, rated, shortSynopsis } from './v3_forms';
-import { isTopCategory, v3Ratings, v3Statuses, v3Types } from './v3_words';
+import type {
+  CatalogueSource,
+  JsonTree,
+  LocalSource,
+  SearchFilters,
+  SourceAnswer,
+} from '../catalogue_source';
+import { badRequest, notFound } from '../v3_errors';
+import { objectBytes } from '../common/kept_bytes';
+import { AnswerCache } from '../upstream/answer_cache';
+import { defaultCacheBytes } from '../upstream/live_defaults';
+import { genreHeading, monthYear, rated, shortSynopsis } from '../v3/v3_forms';
+import { isTopCategory, v3Ratings, v3Statuses, v3Types } from '../v3/v3_words';
 import {
   byFavorites,
   byMembers,
@@ -19,8 +24,8 @@ import {
   fold,
   matching,
   ordering,
-} from './sample/sample_order';
-import type { Title } from './sample/sample_title';
+} from './sample_order';
+import type { Title } from './sample_title';
 
 type SampleFile = { genres: Record<string, string>; titles: Title[] };
 
@@ -44,10 +49,12 @@ export class SampleCatalogue implements CatalogueSource {
    * each list is sorted and each answer written once (within the byte budget).
    */
   private readonly answers: AnswerCache;
+  readonly local: LocalSource;
 
   constructor(file: SampleFile, cacheBytes = defaultCacheBytes) {
     this.answers = new AnswerCache(cacheBytes);
     this.titles = file.titles;
+    this.local = { name: 'sample', titleCount: file.titles.length };
     for (const title of file.titles) {
       this.byId.set(Number(title.mal_id.value), title);
       const names = [
@@ -73,10 +80,7 @@ export class SampleCatalogue implements CatalogueSource {
     return this.answers.bytes;
   }
 
-  static load(
-    path = join(__dirname, 'sample', 'titles.json'),
-    cacheBytes?: number,
-  ): SampleCatalogue {
+  static load(path = join(__dirname, 'titles.json'), cacheBytes?: number): SampleCatalogue {
     return new SampleCatalogue(parse(readFileSync(path, 'utf8')) as SampleFile, cacheBytes);
   }
 

@@ -8,11 +8,16 @@
 import type { IncomingMessage } from 'node:http';
 
 import { checkFaultRule, FaultRule, FaultRuleError, FaultTable } from './faults';
-import { isLoopbackAddress, isLoopbackName } from './hosts';
-import { Answer, emptyAnswer, errorAnswer, json, RequestError } from './http_answer';
+import { isLoopbackAddress, isLoopbackName } from '../common/hosts';
+import { Answer, emptyAnswer, errorAnswer, json } from '../http/http_answer';
 import { RequestLog } from './request_log';
-import { Route, RouteTable } from './route_table';
-import { badRequest, controlNotJsonError, controlOffLoopbackError } from './v3_errors';
+import { Route, RouteTable } from '../http/route_table';
+import {
+  badRequest,
+  controlNotJsonError,
+  controlOffLoopbackError,
+  RequestError,
+} from '../v3_errors';
 
 export type ControlRequest = { req: IncomingMessage; faults: FaultTable; requests: RequestLog };
 

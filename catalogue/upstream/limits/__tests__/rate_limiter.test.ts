@@ -1,6 +1,6 @@
-import { BadBudget, readBudget, upstreamWindows } from '../upstream/limits/budget';
-import { RateLimiter, RateLimitWait } from '../upstream/limits/rate_limiter';
-import { busiest, ManualClock } from '../testing/fake_upstream';
+import { BadBudget, readBudget, upstreamWindows } from '../budget';
+import { RateLimiter, RateLimitWait } from '../rate_limiter';
+import { busiest, ManualClock } from '../../../testing/fake_upstream';
 
 async function grantTimes(limiter: RateLimiter, clock: ManualClock, calls: number) {
   const times: number[] = [];

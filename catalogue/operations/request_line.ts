@@ -3,7 +3,7 @@
  * writes for `logger.info(trace, 'answered')` (the same fields in the same order, the same JSON),
  * without pino's walk over the object, which cost a kept answer a tenth of its time.
  */
-import { printable } from './printable_line';
+import { printable } from '../common/printable_line';
 import type { RequestTrace } from './request_trace';
 
 /** Text that goes into JSON as it is: printable ASCII without a quote or a backslash. */

@@ -4,7 +4,7 @@
  * a segment the regex matches, and text around a parameter must match as written ("{id:[0-9]+}.svg").
  */
 import { Answer, methodNotAllowed, errorAnswer } from './http_answer';
-import { unknownEndpoint } from './v3_errors';
+import { unknownEndpoint } from '../v3_errors';
 
 export type RouteParams = Record<string, string>;
 

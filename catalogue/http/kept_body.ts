@@ -9,7 +9,7 @@
 import { createHash } from 'node:crypto';
 import { isLosslessNumber, stringify } from 'lossless-json';
 
-import type { SourceAnswer } from './catalogue_source';
+import type { ByteAccount, SourceAnswer } from '../catalogue_source';
 import { deflatePart, DeflatedPart, gzipSpliced } from './gzip_splice';
 import { cachingHeaders, tagOf } from './http_caching';
 import { Answer, jsonType } from './http_answer';
@@ -20,7 +20,7 @@ import {
   objectBytes,
   ownCopy,
   textCost,
-} from './kept_bytes';
+} from '../common/kept_bytes';
 
 /** The cache life written into answers of a source that keeps nothing (the sample catalogue). */
 const cacheExpirySeconds = 432000;
@@ -28,19 +28,11 @@ const cacheExpirySeconds = 432000;
 /** Origins one body is kept for; a client naming more only costs itself the writing. */
 const maxOriginsPerBody = 8;
 
-/** Where a kept body's bytes are counted; false once the answer is no longer kept. */
-export type ByteAccount = (bytes: number) => boolean;
-
 /** What is kept of one answer body, within the byte budget of the cache that keeps the answer. */
 export class KeptBody {
   private readonly forms = new Map<string, BodyForm>();
 
-  constructor(private readonly account: ByteAccount) {}
-
-  /** Another body counted in the same budget (a search page cut to a limit). */
-  sibling(): KeptBody {
-    return new KeptBody(this.account);
-  }
+  constructor(readonly account: ByteAccount) {}
 
   /** Counts bytes kept beside the answer (less, when negative); false when they are not kept. */
   count(bytes: number): boolean {
@@ -200,6 +192,21 @@ function formOf(result: SourceAnswer & { ok: true }, origin: string): BodyForm {
   return new BodyForm(tailOf(Buffer.from(text)), undefined);
 }
 
+/**
+ * What is kept of each body, by the body itself: a source hands each request a copy of the answer
+ * it keeps, but the same body, and a page cut from it (a search cut to a limit) has a body of its
+ * own while it shares the page's account. A body kept again is counted anew.
+ */
+const keptBodies = new WeakMap<object, KeptBody>();
+
+function keptBodyOf(result: SourceAnswer & { ok: true }): KeptBody | undefined {
+  const { account } = result;
+  if (!account) return undefined;
+  let kept = keptBodies.get(result.body);
+  if (kept?.account !== account) keptBodies.set(result.body, (kept = new KeptBody(account)));
+  return kept;
+}
+
 /** One 200 v3 answer: the kept tail behind this request's members, and its compressed form. */
 export function v3BodyAnswer(
   kind: string,
@@ -208,9 +215,8 @@ export function v3BodyAnswer(
   result: SourceAnswer & { ok: true },
 ): Answer {
   const key = result.json === undefined ? origin : '';
-  const form = result.kept
-    ? result.kept.formFor(key, () => formOf(result, origin))
-    : formOf(result, origin);
+  const kept = keptBodyOf(result);
+  const form = kept ? kept.formFor(key, () => formOf(result, origin)) : formOf(result, origin);
   const expiry = result.expirySeconds ?? cacheExpirySeconds;
   const head = form.head(kind, rawUrl, result.cached ?? false, expiry);
   if (head.answer) return head.answer;

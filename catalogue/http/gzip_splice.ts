@@ -7,7 +7,7 @@
  */
 import { constants, crc32, deflateRawSync } from 'node:zlib';
 
-import { ownCopy } from './kept_bytes';
+import { ownCopy } from '../common/kept_bytes';
 
 /** The long part, compressed once. */
 export type DeflatedPart = {

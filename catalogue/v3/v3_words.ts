@@ -3,7 +3,7 @@
  * queries name them with, and its top lists' categories: the sample catalogue writes and matches
  * these words, and each live source translates its upstream's codes into them.
  */
-import type { SearchFilters } from './search_filters';
+import type { SearchFilters } from '../catalogue_source';
 
 export const v3Types = {
   tv: 'TV',

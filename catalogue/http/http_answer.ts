@@ -2,8 +2,7 @@
 import { STATUS_CODES } from 'node:http';
 import { stringify } from 'lossless-json';
 
-import type { SourceAnswer, V3Error } from './catalogue_source';
-import { methodNotAllowedError } from './v3_errors';
+import { methodNotAllowedError, type V3Error } from '../v3_errors';
 
 /**
  * A kept v3 answer is handed to every request it fits, headers and all: change a copy. `gzip`,
@@ -17,18 +16,6 @@ export type Answer = {
 };
 
 export const jsonType = 'application/json; charset=utf-8';
-
-/** A request the service refuses: carried up to the handler, which answers with its v3 error. */
-export class RequestError extends Error {
-  constructor(readonly error: V3Error) {
-    super(error.message);
-  }
-}
-
-export const fail = (answer: SourceAnswer): never => {
-  if (answer.ok) throw new Error('not an error answer');
-  throw new RequestError(answer.error);
-};
 
 export function json(status: number, value: unknown): Answer {
   return { status, headers: { 'Content-Type': jsonType }, body: stringify(value) ?? 'null' };

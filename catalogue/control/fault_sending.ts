@@ -3,9 +3,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { stringify } from 'lossless-json';
 
-import { statusError } from './v3_errors';
+import { statusError } from '../v3_errors';
 import { type FaultRule, spoiledBody } from './faults';
-import { type Answer, jsonType, statusText } from './http_answer';
+import { type Answer, jsonType, statusText } from '../http/http_answer';
 
 /** `wait` resolves false once the service is closing, and then nothing more is sent. */
 export type Wait = (ms: number) => Promise<boolean>;

@@ -1,7 +1,6 @@
 // The request address as the routes read it: path segments and query values, decoded, with the
 // errors a malformed or oversized address gets.
-import { addressTooLongError, badRequest, notFound } from './v3_errors';
-import { fail, RequestError } from './http_answer';
+import { addressTooLongError, badRequest, fail, notFound, RequestError } from '../v3_errors';
 
 export const maxUrlLength = 2048;
 
