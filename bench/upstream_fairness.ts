@@ -28,8 +28,8 @@ import { defaultBudget, readBudget } from '../catalogue/upstream/limits/budget';
 import { fasterRules } from '../catalogue/upstream/limits/share_rules';
 import { buildLimiter } from '../catalogue/upstream/limits/limiter';
 import { RedisLink } from '../catalogue/upstream/redis_link';
-import { sharedUpstream } from '../catalogue/upstream/shared_upstream';
-import { UpstreamCatalogue } from '../catalogue/upstream/v4_catalogue';
+import { sharedLiveSource } from '../catalogue/upstream/shared_live_source';
+import { V4Catalogue, v4SourceName } from '../catalogue/upstream/v4_catalogue';
 
 const scale = Number(process.env.BENCH_TIME_SCALE ?? 10);
 const budgetSeconds = Number(process.env.BENCH_SECONDS ?? 120);
@@ -50,14 +50,19 @@ async function instance(base: string, redisUrl: string, mode: string, budget = d
   const options = { base, maxQueueMs: 10_000 / scale, windows };
   const isShared = mode === 'shares';
   const shareRules = fasterRules(scale);
-  let source: UpstreamCatalogue;
+  let source: V4Catalogue;
   if (redisUrl === '-') {
     const { limiter } = buildLimiter({ windows, clientShares: isShared, shareRules });
-    source = new UpstreamCatalogue({ ...options, limiter });
+    source = new V4Catalogue({ ...options, limiter });
   } else {
     const link = new RedisLink({ url: redisUrl });
     if (!(await link.ready())) throw new Error(`no Redis at ${redisUrl}`);
-    const shared = sharedUpstream(link, { ...options, clientShares: isShared, shareRules });
+    const shared = sharedLiveSource(
+      link,
+      { ...options, clientShares: isShared, shareRules },
+      v4SourceName,
+      (o) => new V4Catalogue(o),
+    );
     await shared.store.ready();
     source = shared.source;
   }

@@ -21,8 +21,8 @@ import { FailoverCatalogue } from './upstream/failover_catalogue';
 import { MalCatalogue, malSourceName } from './upstream/mal_catalogue';
 import { buildLimiter } from './upstream/limits/limiter';
 import { checkRedisName, RedisLink, shownRedisUrl } from './upstream/redis_link';
-import { sharedUpstream } from './upstream/shared_upstream';
-import { UpstreamCatalogue, UpstreamOptions, v4SourceName } from './upstream/v4_catalogue';
+import { sharedLiveSource } from './upstream/shared_live_source';
+import { V4Catalogue, v4SourceName } from './upstream/v4_catalogue';
 
 /** A source's budget in this process, each client given its share of it. */
 const sharedFairly = ({ windows, shareRules }: LiveSettings) =>
@@ -42,13 +42,18 @@ export function liveSource(
   const lines: string[] = [];
   // The upstreams' own error texts (secrets cut) go to the service's log.
   const log = serviceLog && ((line: string) => serviceLog.warn(line));
-  let v4: UpstreamCatalogue | undefined;
+  let v4: V4Catalogue | undefined;
   let myAnimeList: MalCatalogue | undefined;
   if (upstream) {
     const monitor = metrics?.source(v4SourceName);
     v4 = redis
-      ? sharedUpstream(redis, { ...upstream, clientShares: true, monitor, log }).source
-      : new UpstreamCatalogue({
+      ? sharedLiveSource(
+          redis,
+          { ...upstream, clientShares: true, monitor, log },
+          v4SourceName,
+          (options) => new V4Catalogue(options),
+        ).source
+      : new V4Catalogue({
           ...upstream,
           limiter: sharedFairly(upstream),
           monitor,
@@ -59,11 +64,13 @@ export function liveSource(
   }
   if (mal) {
     const monitor = metrics?.source(malSourceName);
-    const make = (options: UpstreamOptions) =>
-      new MalCatalogue({ ...options, clientId: mal.clientId });
     myAnimeList = redis
-      ? sharedUpstream(redis, { ...mal, clientShares: true, monitor, log }, malSourceName, make)
-          .source
+      ? sharedLiveSource(
+          redis,
+          { ...mal, clientShares: true, monitor, log },
+          malSourceName,
+          (options) => new MalCatalogue(options),
+        ).source
       : new MalCatalogue({ ...mal, limiter: sharedFairly(mal), monitor, log });
     monitor?.watch(myAnimeList);
     lines.push(`answering from MyAnimeList at ${mal.base}`);

@@ -4,7 +4,7 @@ import { CatalogueService, startCatalogueService } from '../server';
 import { AnswerCache } from '../upstream/answer_cache';
 import { readBudget } from '../upstream/limits/budget';
 import { retryAfterMs } from '../upstream/upstream_fetcher';
-import { UpstreamCatalogue, UpstreamOptions } from '../upstream/v4_catalogue';
+import { V4Catalogue, V4Options } from '../upstream/v4_catalogue';
 import { busiest, FakeUpstream, ManualClock, startFakeUpstream } from '../testing/fake_upstream';
 import { fixture, getJson } from './helpers';
 
@@ -13,7 +13,7 @@ const ttlSeconds = 3600;
 type Setup = {
   clock: ManualClock;
   fake: FakeUpstream;
-  source: UpstreamCatalogue;
+  source: V4Catalogue;
   service: CatalogueService;
   get: (path: string) => ReturnType<typeof getJson>;
 };
@@ -21,10 +21,10 @@ type Setup = {
 let setup: Setup;
 const open: (() => Promise<void> | void)[] = [];
 
-async function start(options: Partial<UpstreamOptions> = {}): Promise<Setup> {
+async function start(options: Partial<V4Options> = {}): Promise<Setup> {
   const clock = new ManualClock();
   const fake = await startFakeUpstream(clock);
-  const source = new UpstreamCatalogue({ base: fake.base, clock, ttlSeconds, ...options });
+  const source = new V4Catalogue({ base: fake.base, clock, ttlSeconds, ...options });
   // A burst below stands for many clients, from one address.
   const service = await startCatalogueService({
     catalogue: source,

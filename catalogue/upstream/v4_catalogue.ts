@@ -12,7 +12,7 @@ import { animeRecord, genrePage, searchPage, topPage, withoutAdultTitles } from 
 /** The v4 source's name in the metrics, the log lines and its keys in a shared store. */
 export const v4SourceName = 'upstream';
 
-export type UpstreamOptions = LiveSourceOptions & {
+export type V4Options = LiveSourceOptions & {
   /** Sent as `X-Server-Key` on every call: a secret, never shown. */
   serverKey?: string;
 };
@@ -65,9 +65,9 @@ function v4Filters(filters: SearchFilters): string | SourceAnswer {
     .join('');
 }
 
-export class UpstreamCatalogue extends LiveSource {
+export class V4Catalogue extends LiveSource {
   /** `base` is the v4 API root, such as https://api.tenrai.org/v1 (no trailing slash). */
-  constructor(options: UpstreamOptions) {
+  constructor(options: V4Options) {
     const headers: Record<string, string> = options.serverKey
       ? { 'X-Server-Key': options.serverKey }
       : {};
