@@ -21,6 +21,7 @@ import { FailoverCatalogue } from './upstream/failover_catalogue';
 import { MalCatalogue, malSourceName } from './upstream/mal_catalogue';
 import { buildLimiter } from './upstream/limits/limiter';
 import { checkRedisName, RedisLink, shownRedisUrl } from './upstream/redis_link';
+import type { LiveSource, LiveSourceOptions } from './upstream/live_source';
 import { sharedLiveSource } from './upstream/shared_live_source';
 import { V4Catalogue, v4SourceName } from './upstream/v4_catalogue';
 
@@ -42,39 +43,24 @@ export function liveSource(
   const lines: string[] = [];
   // The upstreams' own error texts (secrets cut) go to the service's log.
   const log = serviceLog && ((line: string) => serviceLog.warn(line));
-  let v4: V4Catalogue | undefined;
-  let myAnimeList: MalCatalogue | undefined;
-  if (upstream) {
-    const monitor = metrics?.source(v4SourceName);
-    v4 = redis
-      ? sharedLiveSource(
-          redis,
-          { ...upstream, clientShares: true, monitor, log },
-          v4SourceName,
-          (options) => new V4Catalogue(options),
-        ).source
-      : new V4Catalogue({
-          ...upstream,
-          limiter: sharedFairly(upstream),
-          monitor,
-          log,
-        });
-    monitor?.watch(v4);
-    lines.push(`answering from ${upstream.base}`);
-  }
-  if (mal) {
-    const monitor = metrics?.source(malSourceName);
-    myAnimeList = redis
-      ? sharedLiveSource(
-          redis,
-          { ...mal, clientShares: true, monitor, log },
-          malSourceName,
-          (options) => new MalCatalogue(options),
-        ).source
-      : new MalCatalogue({ ...mal, limiter: sharedFairly(mal), monitor, log });
-    monitor?.watch(myAnimeList);
-    lines.push(`answering from MyAnimeList at ${mal.base}`);
-  }
+  /** One live source, its budget and answers shared through Redis when there is one. */
+  const built = <Settings extends LiveSettings, Source extends LiveSource>(
+    given: Settings,
+    name: string,
+    make: (options: Settings & Pick<LiveSourceOptions, 'limiter' | 'monitor' | 'log'>) => Source,
+  ): Source => {
+    const monitor = metrics?.source(name);
+    const options = { ...given, monitor, log };
+    const source = redis
+      ? sharedLiveSource(redis, { ...options, clientShares: true }, name, make).source
+      : make({ ...options, limiter: sharedFairly(given) });
+    monitor?.watch(source);
+    return source;
+  };
+  const v4 = upstream && built(upstream, v4SourceName, (options) => new V4Catalogue(options));
+  if (upstream) lines.push(`answering from ${upstream.base}`);
+  const myAnimeList = mal && built(mal, malSourceName, (options) => new MalCatalogue(options));
+  if (mal) lines.push(`answering from MyAnimeList at ${mal.base}`);
   const first = myAnimeList ?? v4;
   if (!first) return undefined;
   if (myAnimeList && v4) lines.push('MyAnimeList answers first, the other when it fails');
