@@ -21,7 +21,8 @@ import { FailoverCatalogue } from './upstream/failover_catalogue';
 import { MalCatalogue, malSourceName } from './upstream/mal_catalogue';
 import { buildLimiter } from './upstream/limits/limiter';
 import { checkRedisName, RedisLink, shownRedisUrl } from './upstream/redis_link';
-import type { LiveSource, LiveSourceOptions } from './upstream/live_source';
+import type { LiveSource } from './upstream/live_source';
+import type { LiveSourceOptions } from './upstream/live_source_options';
 import { sharedLiveSource } from './upstream/shared_live_source';
 import { V4Catalogue, v4SourceName } from './upstream/v4_catalogue';
 

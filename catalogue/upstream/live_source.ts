@@ -11,7 +11,7 @@ import { printable } from '../common/printable_line';
 import { notFound, rateLimited, unavailable, upstreamRefused } from '../v3_errors';
 import { AnswerCache } from './answer_cache';
 import { MemoryAnswerStore } from './answer_store';
-import { Clock, systemClock } from './clock';
+import { systemClock } from './clock';
 import { KeptAnswers } from './kept_answers';
 import { ShareUsed } from './limits/client_share';
 import { buildLimiter } from './limits/limiter';
@@ -27,9 +27,7 @@ import { HiddenTitle, UnreadableAnswer } from './translation';
 import { UpstreamFetcher } from './upstream_fetcher';
 import { type CacheEvent, unwatched, type UpstreamMonitor } from './upstream_monitor';
 
-export type { LiveSourceOptions, LiveSourceWire } from './live_source_options';
-
-/** Upstream pages hold 25 entries (v4's largest). */
+/** Every source asks for upstream pages of 25 entries (the most a v4 page holds). */
 export const upstreamPageSize = 25;
 
 /** A missing title may be added upstream later; look again sooner than for a found one. */
@@ -48,7 +46,6 @@ export abstract class LiveSource implements CatalogueSource {
    */
   private readonly keyHead: string;
   private readonly kept: KeptAnswers;
-  private readonly clock: Clock;
   private readonly ttlMs: number;
   private readonly maxQueueMs: number;
   private readonly monitor: UpstreamMonitor;
@@ -73,13 +70,12 @@ export abstract class LiveSource implements CatalogueSource {
     this.name = wire.name;
     const adult = this.keepAdult ? 'adult' : 'sfw';
     this.keyHead = `${wire.keyPrefix}${options.base}|${adult}|`;
-    this.clock = options.clock ?? systemClock;
-    this.limiter =
-      options.limiter ?? buildLimiter({ windows: options.windows, clock: this.clock }).limiter;
+    const clock = options.clock ?? systemClock;
+    this.limiter = options.limiter ?? buildLimiter({ windows: options.windows, clock }).limiter;
     const store =
       options.store ??
       new MemoryAnswerStore(new AnswerCache(options.cacheBytes ?? defaultCacheBytes));
-    this.kept = new KeptAnswers(store, this.clock);
+    this.kept = new KeptAnswers(store, clock);
     this.ttlMs = (options.ttlSeconds ?? liveDefaults.ttlSeconds) * 1000;
     this.maxQueueMs = options.maxQueueMs ?? liveDefaults.maxQueueMs;
     this.monitor = options.monitor ?? unwatched;
@@ -90,7 +86,7 @@ export abstract class LiveSource implements CatalogueSource {
       maxBodyBytes: options.maxBodyBytes ?? liveDefaults.maxBodyBytes,
       monitor: this.monitor,
     });
-    this.pauses = new StatusPauses(wire, this.limiter, this.clock, this.monitor);
+    this.pauses = new StatusPauses(wire, this.limiter, clock, this.monitor);
   }
 
   abstract topAnime(page: number, category: string | undefined): Promise<SourceAnswer>;

@@ -17,7 +17,8 @@ import {
   recordFields,
 } from './mal_translate';
 import { isTopCategory } from '../v3/v3_words';
-import { LiveSource, LiveSourceOptions, upstreamPageSize } from './live_source';
+import { LiveSource, upstreamPageSize } from './live_source';
+import type { LiveSourceOptions } from './live_source_options';
 
 export const defaultMalApi = 'https://api.myanimelist.net/v2';
 

@@ -5,7 +5,8 @@ import { RedisAnswerStore } from './redis_answer_store';
 import { RedisLink } from './redis_link';
 import type { SharedRateLimiter } from './limits/redis_rate_limiter';
 import { defaultCacheBytes, liveDefaults } from './live_defaults';
-import type { LiveSource, LiveSourceOptions } from './live_source';
+import type { LiveSource } from './live_source';
+import type { LiveSourceOptions } from './live_source_options';
 import type { UpstreamLimiter } from './limits/upstream_limiter';
 
 export type SharedLiveSourceOptions = Omit<LiveSourceOptions, 'limiter' | 'store'> & {

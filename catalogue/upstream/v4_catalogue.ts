@@ -6,7 +6,8 @@
 import type { SearchFilters, SourceAnswer } from '../catalogue_source';
 import { badRequest, filterNotApplied } from '../v3_errors';
 import { isTopCategory, type TopCategory } from '../v3/v3_words';
-import { LiveSource, LiveSourceOptions, upstreamPageSize } from './live_source';
+import { LiveSource, upstreamPageSize } from './live_source';
+import type { LiveSourceOptions } from './live_source_options';
 import { animeRecord, genrePage, searchPage, topPage, withoutAdultTitles } from './v4_translate';
 
 /** The v4 source's name in the metrics, the log lines and its keys in a shared store. */
