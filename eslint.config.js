@@ -13,6 +13,7 @@ module.exports = defineConfig([
     rules: {
       'local/file-name-case': 'error',
       'local/import-boundaries': ['error', local.importBoundaries],
+      'local/no-import-cycle': 'error',
     },
   },
   // Unused imports are errors in their own right, not only under --max-warnings 0.

@@ -1,11 +1,11 @@
 /**
  * One request's way from the socket to its answer: the probes, the test control API and the v3
  * routes answer it (as the client that asked, traced for its log line), a fault rule may spoil the
- * answer, and answer_sending.ts sends it with its CORS and caching headers.
+ * answer, and answer_sending.ts sends it with its CORS and caching headers. Every refusal on the way
+ * is thrown, and one catch here answers whatever was thrown.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BlockList } from 'node:net';
-import { stringify } from 'lossless-json';
 
 import { maxUrlLength, pathParts, readAddress } from './http/address';
 import {
@@ -20,10 +20,10 @@ import type { CatalogueSource } from './catalogue_source';
 import { senderOf } from './http/client_address';
 import { controlAnswer, isControlPath } from './control/control_api';
 import { sendWithFault } from './control/fault_sending';
-import type { FaultTable } from './control/faults';
+import type { FaultRule, FaultTable } from './control/faults';
 import type { RequestsInFlight } from './http/graceful_stop';
 import { orNotModified } from './http/http_caching';
-import { Answer, emptyAnswer, errorAnswer, jsonType, methodNotAllowed } from './http/http_answer';
+import { Answer, emptyAnswer, thrownAnswer } from './http/http_answer';
 import type { ServiceMetrics } from './operations/metrics';
 import { isProbePath, Probes, probeAnswer } from './operations/probe_routes';
 import type { RequestLog } from './control/request_log';
@@ -36,7 +36,7 @@ import {
 import type { ServiceLog } from './operations/service_log';
 import { inRequestScope } from './upstream/request_scope';
 import { catalogueTable } from './v3/v3_routes';
-import { internalError, RequestError, unknownEndpoint } from './v3_errors';
+import { fail, methodNotAllowedError, RequestError, unknownEndpoint } from './v3_errors';
 
 /** What the request path needs from the service around it. */
 export type RequestContext = {
@@ -104,8 +104,10 @@ export function requestHandler(
       return emptyAnswer();
     }
     // Without control its paths are unknown, whatever the method.
-    if (isControlPath(rawPath)) return errorAnswer(unknownEndpoint().error);
-    if (method !== 'GET' && method !== 'HEAD') return methodNotAllowed('GET, HEAD, OPTIONS');
+    if (isControlPath(rawPath)) fail(unknownEndpoint());
+    if (method !== 'GET' && method !== 'HEAD') {
+      throw new RequestError(methodNotAllowedError(), { allow: 'GET, HEAD, OPTIONS' });
+    }
     const answer = await catalogueTable.answer(
       'GET',
       parts,
@@ -123,6 +125,30 @@ export function requestHandler(
     trace.ms = Math.round(ms * 1000) / 1000;
     metrics.answered(trace.route, status, ms / 1000);
     context.log?.request(trace, quietRoutes.has(trace.route));
+  }
+
+  /**
+   * Sends the answer, as `rule` bends it when a fault rule has caught the request, and logs it; a
+   * promise only while a rule's answer goes out, so that the service's own answers take no turn.
+   */
+  function deliver(
+    req: IncomingMessage,
+    res: ServerResponse,
+    answer: Answer,
+    rule: FaultRule | undefined,
+    headers: typeof serviceHeaders,
+    compress: boolean,
+    trace: RequestTrace,
+    startedAt: number,
+  ): Promise<void> | undefined {
+    if (rule) {
+      setHeaders(res, headers);
+      return sendWithFault(req, res, answer, rule, wait).then(() =>
+        answered(trace, res.statusCode, res.socket?.bytesWritten ?? 0, startedAt),
+      );
+    }
+    answered(trace, answer.status, send(req, res, answer, compress, headers), startedAt);
+    return undefined;
   }
 
   // A request counts as in flight until its answer is handed to the system (or its connection
@@ -154,43 +180,55 @@ export function requestHandler(
       source: sourceName,
     };
     if (context.logClients) trace.client = sender.client;
-    if (!isControl && isProbePath(rawPath, probes.hasMetrics)) {
-      trace.route = rawPath;
-      trace.source = undefined;
-      const answer = await probeAnswer(rawPath, method, probes);
-      // For the platform, not for web pages: no CORS, so that no page a user opens reads them.
-      answered(trace, answer.status, send(req, res, answer, false, probeHeaders), startedAt);
-      return;
-    }
-    // An address too long is refused (414) before it is kept.
-    if (isRecording && !isControl && rawUrl.length <= maxUrlLength) requests.record(method, rawUrl);
-
-    let answer: Answer;
+    const isProbe = !isControl && isProbePath(rawPath, probes.hasMetrics);
+    // For the platform, not for web pages: no CORS, so that no page a user opens reads them.
+    const headers = isProbe ? probeHeaders : common;
+    const compress = context.compress && !isProbe;
+    const isFaultable = !isProbe && !isControl && method !== 'OPTIONS';
+    let isAnswered = false;
+    // The one place where whatever was thrown becomes the answer: a refusal its v3 error, anything
+    // else a 500, while nothing of an answer has gone out yet.
     try {
-      const work = () => answerFor(req, method, rawUrl, rawPath, rawQuery, isControl, trace);
-      answer = await (isScoped ? inRequestScope({ client: sender.client, trace }, work) : work());
+      let answer: Answer;
+      if (isProbe) {
+        trace.route = rawPath;
+        trace.source = undefined;
+        answer = await probeAnswer(rawPath, method, probes);
+      } else {
+        // An address too long is refused (414) before it is kept.
+        if (isRecording && !isControl && rawUrl.length <= maxUrlLength) {
+          requests.record(method, rawUrl);
+        }
+        const work = () => answerFor(req, method, rawUrl, rawPath, rawQuery, isControl, trace);
+        answer = await (isScoped ? inRequestScope({ client: sender.client, trace }, work) : work());
+      }
+      isAnswered = true;
+      const rule = isFaultable ? faults.take(rawPath) : undefined;
+      const sending = deliver(req, res, answer, rule, headers, compress, trace, startedAt);
+      if (sending) await sending;
     } catch (error) {
-      answer =
-        error instanceof RequestError ? errorAnswer(error.error) : errorAnswer(internalError());
-    }
-    const rule = isControl || method === 'OPTIONS' ? undefined : faults.take(rawPath);
-    if (rule) {
-      setHeaders(res, common);
-      await sendWithFault(req, res, answer, rule, wait);
-      answered(trace, res.statusCode, res.socket?.bytesWritten ?? 0, startedAt);
-    } else {
-      const bytes = send(req, res, answer, context.compress, common);
-      answered(trace, answer.status, bytes, startedAt);
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      // A refusal meets the fault rules as any answer does; a failure in sending goes out plainly.
+      const rule = isFaultable && !isAnswered ? faults.take(rawPath) : undefined;
+      const sending = deliver(
+        req,
+        res,
+        thrownAnswer(error),
+        rule,
+        headers,
+        compress,
+        trace,
+        startedAt,
+      );
+      if (sending) await sending;
     }
   }
 
   return (req, res) => {
-    handle(req, res).catch(() => {
-      if (!res.headersSent) {
-        setHeaders(res, serviceHeaders);
-        res.writeHead(500, { 'Content-Type': jsonType });
-        res.end(stringify(internalError()));
-      } else res.destroy();
-    });
+    // Sending the error answer itself failed: nothing is left to answer with.
+    handle(req, res).catch(() => res.destroy());
   };
 }

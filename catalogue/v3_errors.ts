@@ -14,16 +14,38 @@ export type V3Error = {
   error: string | null;
 };
 
-/** A request the service refuses: carried up to the handler, which answers with its v3 error. */
+/**
+ * A request the service refuses, thrown from wherever the refusal is found and answered with its
+ * v3 error by the request handler. A refusal may say when to ask again (`retryAfterSeconds`), and
+ * one for a wrong method which methods the path has (`allow`).
+ */
 export class RequestError extends Error {
-  constructor(readonly error: V3Error) {
+  readonly retryAfterSeconds?: number;
+  readonly allow?: string;
+
+  constructor(
+    readonly error: V3Error,
+    more: { retryAfterSeconds?: number; allow?: string } = {},
+  ) {
+    // A refusal is answered, never printed: without a stack it costs a few microseconds less,
+    // which counts where a client sends nothing but refused requests.
+    const stackTraceLimit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(error.message);
+    Error.stackTraceLimit = stackTraceLimit;
+    this.retryAfterSeconds = more.retryAfterSeconds;
+    this.allow = more.allow;
   }
 }
 
-export const fail = (answer: { ok: boolean; error?: V3Error }): never => {
+/** Throws an error answer, one of the table's or a source's, as the refusal it is. */
+export const fail = (answer: {
+  ok: boolean;
+  error?: V3Error;
+  retryAfterSeconds?: number;
+}): never => {
   if (answer.ok || !answer.error) throw new Error('not an error answer');
-  throw new RequestError(answer.error);
+  throw new RequestError(answer.error, { retryAfterSeconds: answer.retryAfterSeconds });
 };
 
 export function v3ErrorAnswer(

@@ -1,7 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 
 import type { FaultRule } from '../catalogue/control/faults';
-import type { AdStandInConfig } from '../src/appodeal_ads/ad_stand_in_config';
+import type { AdStandInConfig } from '../src/settings/ad_stand_in_config';
 import { catalogueOrigin } from './ports';
 
 export type ReceivedRequest = { method: string; url: string; time: string };

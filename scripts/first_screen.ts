@@ -9,7 +9,7 @@
  * In the page, the copy is only put in the root for the home address (a deep link would
  * otherwise flash the home screen), it is inert and hidden from screen readers, and if the first
  * list comes in before the app's script runs, the page draws the first cards from it
- * (scripts/first_screen_script.ts). src/startup/first_screen_contract.ts says how the app takes
+ * (scripts/first_screen_script.ts). src/first_screen/first_screen_contract.ts says how the app takes
  * the copy over.
  */
 import { readFileSync, writeFileSync } from 'node:fs';

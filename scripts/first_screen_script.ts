@@ -3,10 +3,10 @@
  * dependencies): it puts the first screen's copy into the root, and once the prefetched list is
  * in, and only if the app's script has not started by then, it draws the first cards in the
  * copy's grid, with the grid's own entrance. The app takes the copy over through the handle
- * described in src/startup/first_screen_contract.ts.
+ * described in src/first_screen/first_screen_contract.ts.
  */
 import { prefetchGlobal } from '../src/net/start_prefetch';
-import { firstScreenGlobal, firstScreenLayerId } from '../src/startup/first_screen_contract';
+import { firstScreenGlobal, firstScreenLayerId } from '../src/first_screen/first_screen_contract';
 import {
   entranceBatchMs,
   entranceSpacingMs,

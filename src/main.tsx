@@ -9,7 +9,7 @@ import { applyDocumentLocale } from './startup/locale';
 import { DataProviderScope } from './providers/data_provider_scope';
 import { documentTitle } from './navigation/document_title';
 import { linking } from './navigation/linking';
-import { deferredScreens, RootStack } from './navigation/root_stack';
+import { deferredScreens, RootStack } from './screens/root_stack';
 import { installKeyboardActivation } from './platform/keyboard_activation';
 import { initOneSignal } from './push/one_signal';
 import { homeDrawerContent } from './widgets/home/home_drawer_content';
@@ -20,7 +20,7 @@ import { SharedElementProvider } from './widgets/cover_flight/shared_element';
 import { afterFirstCover } from './platform/after_first_cover';
 import { AppColumn } from './widgets/layout/app_column';
 import { OfflineNotice } from './widgets/common/offline_notice';
-import { claimFirstScreen } from './startup/first_screen_handover';
+import { claimFirstScreen } from './first_screen/first_screen_handover';
 import { registerServiceWorker } from './startup/service_worker';
 
 // What the first screen does not show, fetched once the first cover is up.

@@ -139,6 +139,9 @@ describe('metrics', () => {
     const text = await (await fetch(`${service.metricsOrigin}/metrics`)).text();
     expect(text).toContain('catalogue_http_requests_total{route="unmatched",status="404"} 1');
     expect((await fetch(`${service.metricsOrigin}/v3/anime/21`)).status).toBe(404);
+    const posted = await fetch(`${service.metricsOrigin}/metrics`, { method: 'POST' });
+    expect([posted.status, posted.headers.get('allow')]).toEqual([405, 'GET, HEAD']);
+    expect((await posted.json()).type).toBe('MethodNotAllowedException');
   });
 
   describe('of a live source', () => {

@@ -1,6 +1,7 @@
 import { connect } from 'node:net';
 import { hostname, networkInterfaces } from 'node:os';
 
+import type { CatalogueSource } from '../catalogue_source';
 import { FaultRule } from '../control/faults';
 import { RequestLog } from '../control/request_log';
 import { startCatalogueService } from '../server';
@@ -68,6 +69,35 @@ describe('malformed and unknown requests get a v3 error body, never a crash', ()
     expect(reply).toMatch(/^HTTP\/1\.1 400 /);
     expect(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4)).status).toBe(400);
     expect((await fetch(url('/v3/anime/1'))).status).toBe(200);
+  });
+
+  test('a source that throws gets the v3 500, as a fault rule bends it too, and the service goes on', async () => {
+    const broken = new Error('the source broke');
+    const source: CatalogueSource = {
+      topAnime: () => Promise.reject(broken),
+      search: () => Promise.reject(broken),
+      anime: () => Promise.reject(broken),
+      genre: () => Promise.reject(broken),
+      titleInfo: () => Promise.reject(broken),
+    };
+    const own = await startCatalogueService({ catalogue: source });
+    try {
+      const res = await fetch(`${own.origin}/v3/anime/1`);
+      expect([res.status, res.headers.get('access-control-allow-origin')]).toEqual([500, '*']);
+      expect(res.headers.get('cache-control')).toBe('no-store');
+      expect(await res.json()).toEqual({
+        status: 500,
+        type: 'InternalException',
+        message: 'Something went wrong',
+        error: null,
+      });
+      own.faults.add({ path: '/v3/top/anime/*', status: 503, times: 1 });
+      expect((await fetch(`${own.origin}/v3/top/anime/1`)).status).toBe(503);
+      expect((await fetch(`${own.origin}/v3/top/anime/1`)).status).toBe(500);
+      expect((await fetch(`${own.origin}/privacy`)).status).toBe(200);
+    } finally {
+      await own.close();
+    }
   });
 });
 

@@ -9,13 +9,14 @@ import type { IncomingMessage } from 'node:http';
 
 import { checkFaultRule, FaultRule, FaultRuleError, FaultTable } from './faults';
 import { isLoopbackAddress, isLoopbackName } from '../common/hosts';
-import { Answer, emptyAnswer, errorAnswer, json } from '../http/http_answer';
+import { Answer, emptyAnswer, json } from '../http/http_answer';
 import { RequestLog } from './request_log';
 import { Route, RouteTable } from '../http/route_table';
 import {
   badRequest,
   controlNotJsonError,
   controlOffLoopbackError,
+  fail,
   RequestError,
 } from '../v3_errors';
 
@@ -51,16 +52,14 @@ function readBody(req: IncomingMessage): Promise<string> {
 
 async function addFault(_: unknown, { req, faults }: ControlRequest) {
   const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
-  if (type !== 'application/json') {
-    return errorAnswer(controlNotJsonError());
-  }
+  if (type !== 'application/json') throw new RequestError(controlNotJsonError());
   let rule: FaultRule;
   try {
     rule = faults.add(checkFaultRule(JSON.parse(await readBody(req))));
   } catch (error) {
     if (error instanceof RequestError) throw error;
     const message = error instanceof FaultRuleError ? error.message : 'the rule is not valid JSON';
-    return errorAnswer(badRequest(message).error);
+    return fail(badRequest(message));
   }
   return json(201, rule);
 }
@@ -98,9 +97,7 @@ export function controlAnswer(
   parts: string[],
   control: ControlRequest,
 ): Answer | Promise<Answer> {
-  if (!isLoopbackPeer(control.req)) {
-    return errorAnswer(controlOffLoopbackError());
-  }
+  if (!isLoopbackPeer(control.req)) throw new RequestError(controlOffLoopbackError());
   if (method === 'OPTIONS') return emptyAnswer();
   return controlRoutes.answer(method, parts, control);
 }

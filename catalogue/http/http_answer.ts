@@ -1,8 +1,8 @@
-/** What a route hands back to the HTTP layer, and the v3 error answers every route shares. */
+/** What a route hands back to the HTTP layer, and the answer of a refusal it throws instead. */
 import { STATUS_CODES } from 'node:http';
 import { stringify } from 'lossless-json';
 
-import { methodNotAllowedError, type V3Error } from '../v3_errors';
+import { internalError, RequestError, type V3Error } from '../v3_errors';
 
 /**
  * A kept v3 answer is handed to every request it fits, headers and all: change a copy. `gzip`,
@@ -27,13 +27,15 @@ export function errorAnswer(error: V3Error, retryAfterSeconds?: number): Answer 
   return answer;
 }
 
-export const emptyAnswer = (): Answer => ({ status: 204, headers: {}, body: '' });
-
-export function methodNotAllowed(allow: string): Answer {
-  const answer = errorAnswer(methodNotAllowedError());
-  answer.headers.Allow = allow;
+/** The answer to whatever answering a request threw: a refusal's v3 error, anything else a 500. */
+export function thrownAnswer(thrown: unknown): Answer {
+  if (!(thrown instanceof RequestError)) return errorAnswer(internalError());
+  const answer = errorAnswer(thrown.error, thrown.retryAfterSeconds);
+  if (thrown.allow !== undefined) answer.headers.Allow = thrown.allow;
   return answer;
 }
+
+export const emptyAnswer = (): Answer => ({ status: 204, headers: {}, body: '' });
 
 export function statusText(status: number): string {
   return STATUS_CODES[status] ?? `Error ${status}`;

@@ -3,8 +3,8 @@
  * against the decoded path; "{name}" takes a whole segment (even an empty one), "{name:regex}" only
  * a segment the regex matches, and text around a parameter must match as written ("{id:[0-9]+}.svg").
  */
-import { Answer, methodNotAllowed, errorAnswer } from './http_answer';
-import { unknownEndpoint } from '../v3_errors';
+import type { Answer } from './http_answer';
+import { fail, methodNotAllowedError, RequestError, unknownEndpoint } from '../v3_errors';
 
 export type RouteParams = Record<string, string>;
 
@@ -43,9 +43,9 @@ export class RouteTable<Request> {
   }
 
   /**
-   * The answer of the route for this method and decoded path; 405 naming the methods the path has
-   * when only the method is wrong; the v3 unknown-endpoint answer otherwise. `found.route` is
-   * set to the pattern of the path's route, for the metrics and the log.
+   * The answer of the route for this method and decoded path; throws the 405 naming the methods
+   * the path has when only the method is wrong, the v3 unknown endpoint otherwise. `found.route`
+   * is set to the pattern of the path's route, for the metrics and the log.
    */
   answer(
     method: string,
@@ -61,8 +61,12 @@ export class RouteTable<Request> {
       if (route.method === method) return route.handler(params, request);
       allowed.push(route.method);
     }
-    if (allowed.length > 0) return methodNotAllowed([...allowed, 'OPTIONS'].join(', '));
-    return errorAnswer(unknownEndpoint().error);
+    if (allowed.length > 0) {
+      throw new RequestError(methodNotAllowedError(), {
+        allow: [...allowed, 'OPTIONS'].join(', '),
+      });
+    }
+    return fail(unknownEndpoint());
   }
 }
 

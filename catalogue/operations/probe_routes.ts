@@ -8,8 +8,8 @@ import { createServer, type Server } from 'node:http';
 import { readAddress } from '../http/address';
 import type { RequestsInFlight } from '../http/graceful_stop';
 import { healthAnswer, readinessAnswer } from './health';
-import { Answer, errorAnswer, methodNotAllowed } from '../http/http_answer';
-import { unknownEndpoint } from '../v3_errors';
+import { type Answer, thrownAnswer } from '../http/http_answer';
+import { fail, methodNotAllowedError, RequestError, unknownEndpoint } from '../v3_errors';
 import type { ServiceMetrics } from './metrics';
 
 export type Probes = {
@@ -22,6 +22,10 @@ export type Probes = {
 export function isProbePath(rawPath: string, hasMetrics: boolean): boolean {
   return rawPath === '/healthz' || rawPath === '/readyz' || (hasMetrics && rawPath === '/metrics');
 }
+
+const refuseMethod = (): never => {
+  throw new RequestError(methodNotAllowedError(), { allow: 'GET, HEAD' });
+};
 
 export async function metricsAnswer(metrics: ServiceMetrics): Promise<Answer> {
   return {
@@ -36,7 +40,7 @@ export function probeAnswer(
   method: string,
   { metrics, inFlight }: Probes,
 ): Answer | Promise<Answer> {
-  if (method !== 'GET' && method !== 'HEAD') return methodNotAllowed('GET, HEAD');
+  if (method !== 'GET' && method !== 'HEAD') refuseMethod();
   if (rawPath === '/healthz') return healthAnswer();
   if (rawPath === '/readyz') {
     return readinessAnswer({
@@ -55,12 +59,14 @@ export async function startMetricsServer(
   host: string,
 ): Promise<Server> {
   const server = createServer(async (req, res) => {
-    const answer =
-      readAddress(req.url ?? '').rawPath !== '/metrics'
-        ? errorAnswer(unknownEndpoint().error)
-        : req.method !== 'GET' && req.method !== 'HEAD'
-          ? methodNotAllowed('GET, HEAD')
-          : await metricsAnswer(metrics);
+    let answer: Answer;
+    try {
+      if (readAddress(req.url ?? '').rawPath !== '/metrics') fail(unknownEndpoint());
+      if (req.method !== 'GET' && req.method !== 'HEAD') refuseMethod();
+      answer = await metricsAnswer(metrics);
+    } catch (error) {
+      answer = thrownAnswer(error);
+    }
     const body = typeof answer.body === 'string' ? Buffer.from(answer.body) : answer.body;
     res.writeHead(answer.status, {
       ...answer.headers,

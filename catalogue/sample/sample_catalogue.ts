@@ -71,10 +71,6 @@ export class SampleCatalogue implements CatalogueSource {
     for (const [id, name] of Object.entries(file.genres)) this.genreNames.set(Number(id), name);
   }
 
-  get size(): number {
-    return this.titles.length;
-  }
-
   /** Bytes of answers kept, as the budget counts them. */
   keptBytes(): number {
     return this.answers.bytes;

@@ -2,9 +2,9 @@
 // the sample catalogue.
 import { id, parseQuery, wholeNumber } from '../http/address';
 import type { CatalogueSource, SourceAnswer } from '../catalogue_source';
-import { notFound, notProvided } from '../v3_errors';
+import { fail, notFound, notProvided } from '../v3_errors';
 import { coverSvg } from './covers';
-import { Answer, errorAnswer } from '../http/http_answer';
+import type { Answer } from '../http/http_answer';
 import { v3BodyAnswer } from '../http/kept_body';
 import { indexPage, privacyPage, titlePage } from './pages';
 import { Route, RouteTable } from '../http/route_table';
@@ -25,7 +25,7 @@ async function v3Answer(
   answer: Promise<SourceAnswer>,
 ): Promise<Answer> {
   const result = await answer;
-  if (!result.ok) return errorAnswer(result.error, result.retryAfterSeconds);
+  if (!result.ok) return fail(result);
   return v3BodyAnswer(kind, request.rawUrl, request.origin, result);
 }
 
@@ -54,7 +54,7 @@ function searchAnswer(request: CatalogueRequest): Promise<Answer> {
 
 async function coverAnswer(titleId: string, { source }: CatalogueRequest): Promise<Answer> {
   const facts = await source.titleInfo(id(titleId));
-  if (!facts) return errorAnswer(notFound().error);
+  if (!facts) return fail(notFound());
   return {
     status: 200,
     headers: { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'public, max-age=86400' },
@@ -64,7 +64,7 @@ async function coverAnswer(titleId: string, { source }: CatalogueRequest): Promi
 
 async function rasterCoverAnswer(titleId: string, { source }: CatalogueRequest): Promise<Answer> {
   const image = await source.cover?.(id(titleId));
-  if (!image) return errorAnswer(notFound().error);
+  if (!image) return fail(notFound());
   return {
     status: 200,
     headers: { 'Content-Type': image.contentType, 'Cache-Control': 'public, max-age=86400' },
@@ -75,7 +75,7 @@ async function rasterCoverAnswer(titleId: string, { source }: CatalogueRequest):
 async function titlePageAnswer(text: string, { source, origin }: CatalogueRequest) {
   const titleId = id(text);
   const facts = await source.titleInfo(titleId);
-  if (!facts) return errorAnswer(notFound().error);
+  if (!facts) return fail(notFound());
   return html(titlePage(facts, `${origin}/covers/${titleId}.svg`));
 }
 
@@ -108,7 +108,7 @@ const notProvidedPatterns = [
 ];
 
 const notProvidedRoutes: Route<CatalogueRequest>[] = [...new Set(notProvidedPatterns)].map(
-  (pattern) => ({ method: 'GET', pattern, handler: () => errorAnswer(notProvided().error) }),
+  (pattern) => ({ method: 'GET', pattern, handler: () => fail(notProvided()) }),
 );
 
 /** The service's paths, as catalogue/README.md lists them. HEAD is answered as GET. */

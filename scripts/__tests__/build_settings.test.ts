@@ -3,7 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { readCatalogueSettings } from '../../catalogue/settings';
 import { checkBuildSettings } from '../../src/settings/build_settings';
+import { defaultCataloguePort } from '../../src/settings/settings_rules';
 
 const release = { NODE_ENV: 'production', EXPO_PUBLIC_PRIVACY_POLICY_URL: 'https://e.org/p' };
 
@@ -24,6 +26,12 @@ test.each([
   ],
 ])('%j stops the build: %s', (env, message) => {
   expect(() => checkBuildSettings({ ...release, ...env })).toThrow(message);
+});
+
+// An app started apart from the service (not by `npm start`, which passes the port on) finds the
+// service at its default address only while the two defaults agree.
+test("the app's default catalogue port is the port the service listens on by default", () => {
+  expect(defaultCataloguePort).toBe(readCatalogueSettings({}).port);
 });
 
 test('development needs no settings; a release needs only the privacy address', () => {

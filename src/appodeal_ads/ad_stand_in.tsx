@@ -9,7 +9,7 @@ import {
   adStandInSetting,
   defaultAdStandInConfig,
   type StandInAnswer,
-} from './ad_stand_in_config';
+} from '../settings/ad_stand_in_config';
 import type {
   AdSdk,
   AdViewCallbacks,

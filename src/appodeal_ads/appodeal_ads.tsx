@@ -10,7 +10,7 @@ import {
   consentFormAdviceText,
 } from './consent_form_advice';
 import { type AdSize, AdTypeCode, type AdViewCallbacks } from './types';
-import { consoleLine } from '../console_line';
+import { consoleLine } from '../platform/console_line';
 
 const { adSdk, AdSdkOverlay } = loadAdSdk();
 

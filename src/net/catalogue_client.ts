@@ -1,5 +1,5 @@
 import { parseJson, type JsonValue } from '../models/json';
-import { requestTimeLimits } from '../settings/request_time_limits';
+import { requestTimeLimits, type RequestTimeLimits } from '../settings/request_time_limits';
 import { requestInit } from './catalogue_api';
 import { parseMediaType } from './media_type';
 import { RequestFailure } from './request_failure';
@@ -9,16 +9,6 @@ import { takePrefetch } from './start_prefetch';
 export type AnswerData = JsonValue;
 
 export type HttpGet = (url: string) => Promise<AnswerData>;
-
-/** How long a request may take, in milliseconds, phase by phase. */
-export type RequestTimeLimits = {
-  /** From sending the request to the status and headers. */
-  headersMs: number;
-  /** The longest pause between two pieces of the body. */
-  bodyStallMs: number;
-  /** From sending the request to the last byte of the body. */
-  totalMs: number;
-};
 
 function describe(error: unknown): string {
   if (error instanceof Error) {

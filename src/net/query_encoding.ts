@@ -4,39 +4,20 @@
  */
 export const searchTextMaxLength = 200;
 
-const unreserved = /[A-Za-z0-9\-._~]/;
+// A pair of surrogates is one character; a surrogate alone is not text and becomes U+FFFD, as a
+// UTF-8 encoder would write it (encodeURIComponent would throw on it instead).
+const surrogates = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g;
+// Left as they are by encodeURIComponent, but reserved in a query by RFC 3986.
+const subDelimiters = /[!'()*]/g;
 
 /**
- * Percent-encodes a query value byte by byte: only ASCII letters, digits and "-._~" pass
- * unchanged. Unlike encodeURIComponent, "!'()*" are encoded too. Lone surrogates are sent as the
- * UTF-8 of U+FFFD, as a UTF-8 encoder would.
+ * Percent-encodes a query value as UTF-8: only ASCII letters, digits and "-._~" pass unchanged.
+ * Unlike encodeURIComponent alone, "!'()*" are encoded too.
  */
 export function encodeQueryValue(text: string): string {
-  let out = '';
-  for (const char of text) {
-    if (char.length === 1 && unreserved.test(char)) {
-      out += char;
-      continue;
-    }
-    let code = char.codePointAt(0)!;
-    if (code >= 0xd800 && code <= 0xdfff) code = 0xfffd;
-    for (const byte of utf8Bytes(code)) {
-      out += '%' + byte.toString(16).toUpperCase().padStart(2, '0');
-    }
-  }
-  return out;
-}
-
-function utf8Bytes(code: number): number[] {
-  if (code < 0x80) return [code];
-  if (code < 0x800) return [0xc0 | (code >> 6), 0x80 | (code & 0x3f)];
-  if (code < 0x10000) {
-    return [0xe0 | (code >> 12), 0x80 | ((code >> 6) & 0x3f), 0x80 | (code & 0x3f)];
-  }
-  return [
-    0xf0 | (code >> 18),
-    0x80 | ((code >> 12) & 0x3f),
-    0x80 | ((code >> 6) & 0x3f),
-    0x80 | (code & 0x3f),
-  ];
+  const wellFormed = text.replace(surrogates, (found) => (found.length === 2 ? found : '\uFFFD'));
+  return encodeURIComponent(wellFormed).replace(
+    subDelimiters,
+    (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
 }

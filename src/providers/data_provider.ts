@@ -15,7 +15,7 @@ import {
 import { httpGet as defaultHttpGet, type HttpGet } from '../net/catalogue_client';
 import { EarlyAnswers } from '../net/early_answers';
 import { isRequestFailure, type RequestFailureKind } from '../net/request_failure';
-import { consoleLine } from '../console_line';
+import { consoleLine } from '../platform/console_line';
 
 export type { CategoryCode } from '../net/catalogue_api';
 

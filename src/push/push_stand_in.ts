@@ -1,37 +1,15 @@
 // The push SDK as the web build and development see it. Where the platform has the browser's
 // notification permission, the user's own choice is the answer; elsewhere it answers as told.
-import { SettingError } from '../settings/settings_rules';
+import { pushStandInSetting, type PushStandInAnswer } from '../settings/push_stand_in_setting';
 import type { PushSdk } from './types';
-
-/** "granted", "denied", "missing" (no answer) or "error" (the prompt fails). */
-export type PushStandInAnswer = 'granted' | 'denied' | 'missing' | 'error';
 
 declare global {
   // Tests preset or change the answer through this handle.
   var __tesseloomPushStandIn: { permission: PushStandInAnswer } | undefined;
 }
 
-export const pushStandInVariable = 'EXPO_PUBLIC_PUSH_STANDIN';
-
-export function parsePushStandInSetting(setting: string | undefined): PushStandInAnswer {
-  if (!setting) return 'denied';
-  if (
-    setting === 'granted' ||
-    setting === 'denied' ||
-    setting === 'missing' ||
-    setting === 'error'
-  ) {
-    return setting;
-  }
-  throw new SettingError(
-    pushStandInVariable,
-    `"${setting}" is not granted, denied, missing or error`,
-  );
-}
-
 export const pushStandIn: { permission: PushStandInAnswer } = globalThis.__tesseloomPushStandIn ?? {
-  // Expo inlines this reference when the bundle is made.
-  permission: parsePushStandInSetting(process.env.EXPO_PUBLIC_PUSH_STANDIN),
+  permission: pushStandInSetting(),
 };
 globalThis.__tesseloomPushStandIn = pushStandIn;
 

@@ -7,13 +7,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppodealAds } from '../appodeal_ads/appodeal_ads';
 import type { AnimeModel } from '../models/anime_model';
 import type { RecommendationModel } from '../models/recommendation_model';
-import type { DataProvider } from '../providers/data_provider';
 import {
   useDataProviderWithoutListening,
-  useStoreSelection,
   useStoreVersionAtMount,
 } from '../providers/data_provider_scope';
-import { titleStateOf } from '../providers/title_state';
+import { useTitleState } from '../providers/title_state';
 import { type animeDetailRoute, type RootStackParamList, webPageRoute } from '../navigation/routes';
 import { colors } from '../theme';
 import { useScreenFocus } from '../platform/screen_focus';
@@ -30,16 +28,6 @@ import { useColumnWidth } from '../widgets/layout/column_width';
 import { ErrorScreen } from './error_screen';
 
 type Props = NativeStackScreenProps<RootStackParamList, typeof animeDetailRoute>;
-
-type Shown = 'spinner' | 'error' | 'details';
-
-/** Nothing is shown before the store has notified since the screen opened; then the title's state. */
-function shownFor(store: DataProvider, malId: number, hasNotified: boolean): Shown {
-  if (!hasNotified) return 'spinner';
-  const { kind } = titleStateOf(store, malId);
-  if (kind === 'failed') return 'error';
-  return kind === 'loaded' ? 'details' : 'spinner';
-}
 
 /** One title in full, given its integer malId as the route's argument. */
 export function AnimeDetailScreen({ route, navigation }: Props) {
@@ -60,27 +48,15 @@ export function AnimeDetailScreen({ route, navigation }: Props) {
   // Until the store notifies, what it holds is from before this screen's request (which sets its
   // flags without notifying, and whose answer always notifies): the spinner shows meanwhile, and
   // the screen need not be drawn again as its request leaves. After that, a notification that
-  // changes nothing the screen reads (a title's details notify twice as they complete) draws
-  // nothing.
-  const openedAt = useStoreVersionAtMount();
-  const [hasNotified] = useStoreSelection((current, version) => [
-    version !== openedAt,
-    current.isLoading,
-    current.hasError,
-    current.errorMessage,
-    current.animeData,
-    current.animeDataFor,
-    current.recommendations,
-    current.recommendationsFor,
-  ]);
-
-  const shown = shownFor(store, malId, hasNotified);
-  const record = store.animeData;
+  // changes nothing of the title (a title's details notify twice as they complete) draws nothing.
+  const title = useTitleState(malId, useStoreVersionAtMount());
+  const loaded = title.kind === 'loaded' ? title : undefined;
+  const shown = title.kind === 'failed' ? 'error' : loaded ? 'details' : 'spinner';
   // The frame that replaces the spinner shows the cover and the heading block; the rest of the
   // sheet, the button and the tab's name follow in the frame after.
   const isRestShown = useAfterFirstFrame(shown === 'details');
 
-  const shownTitle = shown === 'details' && isRestShown ? record.title : '';
+  const shownTitle = loaded && isRestShown ? loaded.record.title : '';
   // The back arrow must stay visible on the white error view.
   const tintColor = shown === 'error' ? colors.text : colors.white;
   // What the route's options say until changed here (the stack's detail route sets both).
@@ -105,11 +81,10 @@ export function AnimeDetailScreen({ route, navigation }: Props) {
   const rootRef = useRef<View>(null);
   useScreenFocus(rootRef, {
     isPushed: true,
-    announcement: shown === 'details' ? record.title : undefined,
+    announcement: loaded?.record.title,
   });
 
   const coverStyle = { width: w, height: w / 1.3 };
-  const recommendations = store.recommendationsFor === malId ? store.recommendations : noTitles;
 
   return (
     <View ref={rootRef} style={styles.screen}>
@@ -117,15 +92,15 @@ export function AnimeDetailScreen({ route, navigation }: Props) {
       {shown !== 'error' ? (
         <SharedElementImage
           tag={malId}
-          uri={shown === 'details' ? record.imageUrl : ''}
+          uri={loaded?.record.imageUrl ?? ''}
           style={[styles.cover, coverStyle]}
-          accessibilityLabel={shown === 'details' ? record.title : undefined}
+          accessibilityLabel={loaded?.record.title}
         />
       ) : null}
-      {shown === 'details' ? (
+      {loaded ? (
         <DetailsSheet
-          record={record}
-          recommendations={recommendations}
+          record={loaded.record}
+          recommendations={loaded.recommendations}
           w={w}
           bottomInset={insets.bottom}
           isRestShown={isRestShown}
@@ -136,27 +111,25 @@ export function AnimeDetailScreen({ route, navigation }: Props) {
           <ActivityIndicator color={colors.white} size="large" accessibilityLabel="Loading" />
         </View>
       ) : null}
-      {shown === 'error' ? (
+      {title.kind === 'failed' ? (
         <View style={[StyleSheet.absoluteFill, styles.errorView]}>
           <ErrorScreen
-            errorMessage={store.errorMessage}
+            errorMessage={title.errorMessage}
             onReturnHome={() => navigation.popToTop()}
           />
         </View>
       ) : null}
-      {shown === 'details' && isRestShown ? (
+      {loaded && isRestShown ? (
         <FloatingActionButton
           icon="open-in-browser"
           tooltip="Open in browser"
           style={{ right: fabMargin, bottom: fabMargin + insets.bottom }}
-          onPress={() => navigation.push(webPageRoute, { malId, url: record.url })}
+          onPress={() => navigation.push(webPageRoute, { malId, url: loaded.record.url })}
         />
       ) : null}
     </View>
   );
 }
-
-const noTitles: readonly RecommendationModel[] = [];
 
 const fabMargin = 16;
 const stripFreeBelow = 35;

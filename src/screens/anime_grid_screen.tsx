@@ -16,7 +16,10 @@ import {
   useDataProviderWithoutListening,
   useStoreSelection,
 } from '../providers/data_provider_scope';
-import { firstScreenEntrances, useFirstScreenHandover } from '../startup/first_screen_handover';
+import {
+  firstScreenEntrances,
+  useFirstScreenHandover,
+} from '../first_screen/first_screen_handover';
 import { colors } from '../theme';
 import { useContentScrollListener } from '../widgets/grid/content_scroll';
 import { EntranceCell } from '../widgets/grid/entrance_cell';

@@ -23,7 +23,7 @@ import { SystemBackHandler } from '../widgets/common/system_back_handler';
 import { useColumnWidth } from '../widgets/layout/column_width';
 import { AnimeGridPage } from './anime_grid_screen';
 import { homeDrawerContent } from '../widgets/home/home_drawer_content';
-import { consoleLine } from '../console_line';
+import { consoleLine } from '../platform/console_line';
 
 export const searchHint = 'Search anime or manga';
 

@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { colors } from '../theme';
-import type { PageAddress } from '../widgets/web_page/use_page_address';
+import type { PageAddress } from './use_page_address';
 import { ErrorScreen } from './error_screen';
 
 /** The web page screen while the title that holds its address loads, or after that failed. */

@@ -9,7 +9,7 @@ import { isShowableWebAddress, isWebAddress } from '../links/web_address';
 import type { RootStackParamList, webPageRoute } from '../navigation/routes';
 import { PageAddressPending } from './page_address_pending';
 import { UnsupportedAddress } from '../widgets/web_page/unsupported_address';
-import { usePageAddress } from '../widgets/web_page/use_page_address';
+import { usePageAddress } from './use_page_address';
 import { webPageHeaderOptions } from '../widgets/web_page/web_page_header';
 import { colors } from '../theme';
 

@@ -1,7 +1,7 @@
 // Every build-time setting judged at once, as app.config.ts does when a bundle is made: pure rules
 // with no React Native imports, shared with the app's own checks at start.
-import { parseAdStandInSetting } from '../appodeal_ads/ad_stand_in_config';
-import { parsePushStandInSetting } from '../push/push_stand_in';
+import { parseAdStandInSetting } from './ad_stand_in_config';
+import { parsePushStandInSetting } from './push_stand_in_setting';
 import {
   type BuildEnvironment,
   checkCataloguePort,

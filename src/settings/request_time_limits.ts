@@ -1,4 +1,12 @@
-import type { RequestTimeLimits } from '../net/catalogue_client';
+/** How long a request may take, in milliseconds, phase by phase. */
+export type RequestTimeLimits = {
+  /** From sending the request to the status and headers. */
+  headersMs: number;
+  /** The longest pause between two pieces of the body. */
+  bodyStallMs: number;
+  /** From sending the request to the last byte of the body. */
+  totalMs: number;
+};
 
 /**
  * How long a catalogue request may take. Without these a request whose answer never comes keeps

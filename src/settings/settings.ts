@@ -1,4 +1,4 @@
-import type { RequestTimeLimits } from '../net/catalogue_client';
+import type { RequestTimeLimits } from './request_time_limits';
 import { developmentHost } from './dev_host';
 import {
   checkCataloguePort,

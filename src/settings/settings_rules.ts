@@ -1,7 +1,6 @@
 // Validation of the build-time settings. Pure functions with no React Native imports, so that
 // app.config.ts (run by Node when the bundle is made) and the app itself apply the same rules.
-import type { RequestTimeLimits } from '../net/catalogue_client';
-import { parseRequestTimeLimits } from './request_time_limits';
+import { parseRequestTimeLimits, type RequestTimeLimits } from './request_time_limits';
 
 export const defaultCataloguePort = 8750;
 export const defaultStoreAppId = 'com.tesseloom.app';
@@ -94,8 +93,10 @@ export function checkRequestTimeLimits(value: string | undefined): RequestTimeLi
 }
 
 /**
- * Loopback, private-range and link-local hosts, and single-label names such as "localhost" or a
- * dev machine's name: the only places where plain http is acceptable.
+ * The only places where plain http is acceptable: "localhost" and names under .localhost or .local
+ * (a dev machine found by mDNS), and loopback, private-range and link-local addresses. Any other
+ * name, a dev machine's bare single-label name included, could be answered by a DNS server the
+ * user does not control, so it must use https.
  */
 export function isDevelopmentHost(hostname: string): boolean {
   const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();

@@ -1,7 +1,7 @@
 // Web twin of startup_guard.native.ts: a browser that meets an error before the first screen would
 // otherwise show a blank white page.
 
-import { firstScreenGlobal, type FirstScreenPage } from './first_screen_contract';
+import { firstScreenGlobal, type FirstScreenPage } from '../first_screen/first_screen_contract';
 
 let hasStarted = false;
 let shownPage: HTMLElement | null = null;

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { AdOverlayHost, AppodealAds } from '../appodeal_ads';
 import { adStandIn } from '../ad_stand_in';
-import { defaultAdStandInConfig, parseAdStandInSetting } from '../ad_stand_in_config';
+import { defaultAdStandInConfig, parseAdStandInSetting } from '../../settings/ad_stand_in_config';
 
 // Without an application key a development build runs the stand-in, as these tests do.
 let lines: string[];

@@ -19,6 +19,7 @@ describe('query values', () => {
     ["!'()*", '%21%27%28%29%2A'],
     ['a b', 'a%20b'],
     ['\uD800', '%EF%BF%BD'],
+    ['\uDC00\uD800', '%EF%BF%BD%EF%BF%BD'],
   ])('%j is sent as %s', (text, encoded) => {
     expect(encodeQueryValue(text)).toBe(encoded);
   });

@@ -1,4 +1,5 @@
-import { parsePushStandInSetting, pushStandIn, standInPushSdk } from '../push_stand_in';
+import { parsePushStandInSetting } from '../../settings/push_stand_in_setting';
+import { pushStandIn, standInPushSdk } from '../push_stand_in';
 
 afterEach(() => {
   delete (globalThis as { Notification?: unknown }).Notification;

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Icon, type IconName } from '../common/icon';
 import { openPrivacyPolicy, openStoreListing } from '../../links/link_actions';
 import { colors, withAlpha } from '../../theme';
-import { consoleLine } from '../../console_line';
+import { consoleLine } from '../../platform/console_line';
 
 /** Runs a link action; its failure (a bad address setting) is only written to the console. */
 function run(action: () => Promise<void>): void {

@@ -1,5 +1,5 @@
 // Web twin of home_drawer_content.native.tsx.
-import { deferredComponent } from '../../startup/deferred_component';
+import { deferredComponent } from '../../platform/deferred_component';
 import type { HomeDrawerProps } from './home_drawer';
 
 /**

@@ -1,21 +1,26 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { HomeScreen } from '../screens/home_screen';
-import { NotFoundScreen } from '../screens/not_found_screen';
-import { deferredComponent } from '../startup/deferred_component';
+import { HomeScreen } from './home_screen';
+import { NotFoundScreen } from './not_found_screen';
+import { deferredComponent } from '../platform/deferred_component';
 import { colors } from '../theme';
-import { coveringScreenOptions } from './covered_screens';
-import { animeDetailRoute, notFoundRoute, type RootStackParamList, webPageRoute } from './routes';
+import { coveringScreenOptions } from '../navigation/covered_screens';
+import {
+  animeDetailRoute,
+  notFoundRoute,
+  type RootStackParamList,
+  webPageRoute,
+} from '../navigation/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Screens the first screen does not show come in chunks of their own, fetched once the first
 // cover is up so that a tap on a card finds the detail screen already there.
 const detailScreen = deferredComponent(() =>
-  import('../screens/anime_details_screen').then((module) => module.AnimeDetailScreen),
+  import('./anime_details_screen').then((module) => module.AnimeDetailScreen),
 );
 const webPageScreen = deferredComponent(() =>
-  import('../screens/web_view_container').then((module) => module.WebViewContainer),
+  import('./web_view_container').then((module) => module.WebViewContainer),
 );
 
 /** The stack's screens that are fetched apart from the start-up script. */

@@ -1,6 +1,5 @@
-import { useDataProvider } from '../../providers/data_provider_scope';
-import { titleStateOf, type TitleState } from '../../providers/title_state';
-import type { RootStackParamList, webPageRoute } from '../../navigation/routes';
+import { type TitleState, useTitleState } from '../providers/title_state';
+import type { RootStackParamList, webPageRoute } from '../navigation/routes';
 
 export type PageAddress =
   { kind: 'address'; url: string } | { kind: 'loading' } | { kind: 'failed'; errorMessage: string };
@@ -16,7 +15,7 @@ function addressIn(state: TitleState): PageAddress {
  * screen beneath has loaded the title.
  */
 export function usePageAddress(params: RootStackParamList[typeof webPageRoute]): PageAddress {
-  const store = useDataProvider();
+  const title = useTitleState(params.malId);
   if (params.url !== undefined) return { kind: 'address', url: params.url };
-  return addressIn(titleStateOf(store, params.malId));
+  return addressIn(title);
 }

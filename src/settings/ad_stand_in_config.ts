@@ -1,4 +1,4 @@
-import { SettingError } from '../settings/settings_rules';
+import { SettingError } from './settings_rules';
 
 /**
  * What one question put to the ad stand-in answers: a value, "missing" (or undefined) for no
