@@ -11,12 +11,12 @@
  * another checkout (with its node_modules) under the same load beside each budget's, as "against".
  */
 import { fork } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { basename, join, resolve } from 'node:path';
 
 import { SampleCatalogue } from '../catalogue/sample/sample_catalogue';
 import { startCatalogueService } from '../catalogue/server';
+import { writeReport } from './report_file';
 
 const searches = Number(process.env.BENCH_SEARCHES ?? 24_000);
 const budgetsMb = (process.env.BENCH_BUDGETS ?? '8,16').split(',').map(Number);
@@ -121,12 +121,7 @@ async function main() {
       child.stop();
     }
   }
-  const report = { when: new Date().toISOString(), node: process.version, searches, summary };
-  const dir = join(__dirname, 'results');
-  mkdirSync(dir, { recursive: true });
-  const file = join(dir, `catalogue_memory-${report.when.replace(/[:.]/g, '-')}.json`);
-  writeFileSync(file, JSON.stringify(report, null, 2));
-  console.table(summary);
+  const file = writeReport('catalogue_memory', { searches, summary }, summary);
   console.log(`results: ${file}`);
 }
 

@@ -19,8 +19,8 @@ import { startFakeUpstream } from '../catalogue/testing/fake_upstream';
 import { redisServer } from '../catalogue/testing/redis_server';
 import { startCatalogueService } from '../catalogue/server';
 import { RedisLink } from '../catalogue/upstream/redis_link';
-import { sharedUpstream } from '../catalogue/upstream/shared_upstream';
-import { UpstreamCatalogue } from '../catalogue/upstream/v4_catalogue';
+import { sharedLiveSource } from '../catalogue/upstream/shared_live_source';
+import { V4Catalogue, v4SourceName } from '../catalogue/upstream/v4_catalogue';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 3);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
@@ -31,12 +31,12 @@ const paths = ['/v3/anime/457', '/v3/top/anime/1/tv', '/v3/search/anime?q=naruto
 
 /** A child: one catalogue instance (argv: upstream base, Redis address or "-"). */
 async function instance(base: string, redisUrl: string) {
-  let source: UpstreamCatalogue;
-  if (redisUrl === '-') source = new UpstreamCatalogue({ base });
+  let source: V4Catalogue;
+  if (redisUrl === '-') source = new V4Catalogue({ base });
   else {
     const link = new RedisLink({ url: redisUrl });
     if (!(await link.ready())) throw new Error(`no Redis at ${redisUrl}`);
-    const shared = sharedUpstream(link, { base });
+    const shared = sharedLiveSource(link, { base }, v4SourceName, (o) => new V4Catalogue(o));
     await shared.store.ready();
     source = shared.source;
   }

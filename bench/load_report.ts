@@ -3,8 +3,7 @@
  * A service that asked its upstream while under load served something it should have kept, which
  * fails the run.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { writeReport } from './report_file';
 
 type LoadReport = {
   seconds: number;
@@ -26,13 +25,8 @@ export function meanOf<Run>(
 }
 
 export function writeLoadReport(name: string, fields: LoadReport): void {
-  const report = { when: new Date().toISOString(), node: process.version, ...fields };
-  const dir = join(__dirname, 'results');
-  mkdirSync(dir, { recursive: true });
-  const file = join(dir, `${name}-${report.when.replace(/[:.]/g, '-')}.json`);
-  writeFileSync(file, JSON.stringify(report, null, 2));
-  console.table(report.summary);
-  console.log(`upstream calls during the load: ${report.upstreamCallsDuringLoad}`);
+  const file = writeReport(name, fields, fields.summary);
+  console.log(`upstream calls during the load: ${fields.upstreamCallsDuringLoad}`);
   console.log(`results: ${file}`);
-  if (report.upstreamCallsDuringLoad !== 0) process.exitCode = 1;
+  if (fields.upstreamCallsDuringLoad !== 0) process.exitCode = 1;
 }

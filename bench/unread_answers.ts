@@ -11,12 +11,12 @@
  * bench/results/unread_answers-<time>.json.
  */
 import { ChildProcess, fork } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { connect, Socket } from 'node:net';
-import { join } from 'node:path';
 
 import { startCatalogueService } from '../catalogue/server';
+import { writeReport } from './report_file';
 
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 120);
 const requests = Number(process.env.BENCH_REQUESTS ?? 200);
@@ -179,13 +179,7 @@ async function main(): Promise<void> {
     `pipelined and unread grows RSS ${ratio(runs.pipelined!, runs.honest!)}x what honest load does, ` +
       `${ratio(runs.pipelined!, runs['one each']!)}x what one unread request per connection does`,
   );
-  const folder = join(__dirname, 'results');
-  mkdirSync(folder, { recursive: true });
-  const file = join(
-    folder,
-    `unread_answers-${new Date().toISOString().replace(/[:.]/g, '-')}.json`,
-  );
-  writeFileSync(file, JSON.stringify({ connections, requests, seconds, path, runs }, null, 2));
+  const file = writeReport('unread_answers', { connections, requests, seconds, path, runs });
   console.log(`written to ${file}`);
 }
 

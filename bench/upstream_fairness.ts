@@ -18,19 +18,18 @@
  * are as measured. Starts its own redis-server on BENCH_REDIS_PORT (default 8853); BENCH_SECONDS
  * (default 120, in the budget's time) per setup; results go to bench/results/upstream_fairness-*.json.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 
 import { ChildServices } from './child_services';
+import { writeReport } from './report_file';
 import { startFakeUpstream } from '../catalogue/testing/fake_upstream';
 import { redisServer } from '../catalogue/testing/redis_server';
 import { startCatalogueService } from '../catalogue/server';
 import { defaultBudget, readBudget } from '../catalogue/upstream/limits/budget';
-import { fasterRules } from '../catalogue/upstream/limits/client_share';
+import { fasterRules } from '../catalogue/upstream/limits/share_rules';
 import { buildLimiter } from '../catalogue/upstream/limits/limiter';
 import { RedisLink } from '../catalogue/upstream/redis_link';
-import { sharedUpstream } from '../catalogue/upstream/shared_upstream';
-import { UpstreamCatalogue } from '../catalogue/upstream/v4_catalogue';
+import { sharedLiveSource } from '../catalogue/upstream/shared_live_source';
+import { V4Catalogue, v4SourceName } from '../catalogue/upstream/v4_catalogue';
 
 const scale = Number(process.env.BENCH_TIME_SCALE ?? 10);
 const budgetSeconds = Number(process.env.BENCH_SECONDS ?? 120);
@@ -51,14 +50,19 @@ async function instance(base: string, redisUrl: string, mode: string, budget = d
   const options = { base, maxQueueMs: 10_000 / scale, windows };
   const isShared = mode === 'shares';
   const shareRules = fasterRules(scale);
-  let source: UpstreamCatalogue;
+  let source: V4Catalogue;
   if (redisUrl === '-') {
     const { limiter } = buildLimiter({ windows, clientShares: isShared, shareRules });
-    source = new UpstreamCatalogue({ ...options, limiter });
+    source = new V4Catalogue({ ...options, limiter });
   } else {
     const link = new RedisLink({ url: redisUrl });
     if (!(await link.ready())) throw new Error(`no Redis at ${redisUrl}`);
-    const shared = sharedUpstream(link, { ...options, clientShares: isShared, shareRules });
+    const shared = sharedLiveSource(
+      link,
+      { ...options, clientShares: isShared, shareRules },
+      v4SourceName,
+      (o) => new V4Catalogue(o),
+    );
     await shared.store.ready();
     source = shared.source;
   }
@@ -225,8 +229,6 @@ async function main() {
     refusalP99Ms: r.floodRefusalP99Ms,
   }));
   const report = {
-    when: new Date().toISOString(),
-    node: process.version,
     scale,
     budgetSeconds,
     honestEveryMs,
@@ -235,11 +237,7 @@ async function main() {
     summary,
     results,
   };
-  const dir = join(__dirname, 'results');
-  mkdirSync(dir, { recursive: true });
-  const file = join(dir, `upstream_fairness-${report.when.replace(/[:.]/g, '-')}.json`);
-  writeFileSync(file, JSON.stringify(report, null, 2));
-  console.table(summary);
+  const file = writeReport('upstream_fairness', report, summary);
   console.log(`results: ${file}`);
 }
 

@@ -18,11 +18,13 @@ import {
   readCatalogueSettings,
 } from './settings';
 import { FailoverCatalogue } from './upstream/failover_catalogue';
-import { MalCatalogue } from './upstream/mal_catalogue';
+import { MalCatalogue, malSourceName } from './upstream/mal_catalogue';
 import { buildLimiter } from './upstream/limits/limiter';
 import { checkRedisName, RedisLink, shownRedisUrl } from './upstream/redis_link';
-import { sharedUpstream } from './upstream/shared_upstream';
-import { UpstreamCatalogue, UpstreamOptions } from './upstream/v4_catalogue';
+import type { LiveSource } from './upstream/live_source';
+import type { LiveSourceOptions } from './upstream/live_source_options';
+import { sharedLiveSource } from './upstream/shared_live_source';
+import { V4Catalogue, v4SourceName } from './upstream/v4_catalogue';
 
 /** A source's budget in this process, each client given its share of it. */
 const sharedFairly = ({ windows, shareRules }: LiveSettings) =>
@@ -42,31 +44,24 @@ export function liveSource(
   const lines: string[] = [];
   // The upstreams' own error texts (secrets cut) go to the service's log.
   const log = serviceLog && ((line: string) => serviceLog.warn(line));
-  let v4: UpstreamCatalogue | undefined;
-  let myAnimeList: MalCatalogue | undefined;
-  if (upstream) {
-    const monitor = metrics?.source('upstream');
-    v4 = redis
-      ? sharedUpstream(redis, { ...upstream, clientShares: true, monitor, log }).source
-      : new UpstreamCatalogue({
-          ...upstream,
-          limiter: sharedFairly(upstream),
-          monitor,
-          log,
-        });
-    monitor?.watch(v4);
-    lines.push(`answering from ${upstream.base}`);
-  }
-  if (mal) {
-    const monitor = metrics?.source('mal');
-    const make = (options: UpstreamOptions) =>
-      new MalCatalogue({ ...options, clientId: mal.clientId });
-    myAnimeList = redis
-      ? sharedUpstream(redis, { ...mal, clientShares: true, monitor, log }, 'mal', make).source
-      : new MalCatalogue({ ...mal, limiter: sharedFairly(mal), monitor, log });
-    monitor?.watch(myAnimeList);
-    lines.push(`answering from MyAnimeList at ${mal.base}`);
-  }
+  /** One live source, its budget and answers shared through Redis when there is one. */
+  const built = <Settings extends LiveSettings, Source extends LiveSource>(
+    given: Settings,
+    name: string,
+    make: (options: Settings & Pick<LiveSourceOptions, 'limiter' | 'monitor' | 'log'>) => Source,
+  ): Source => {
+    const monitor = metrics?.source(name);
+    const options = { ...given, monitor, log };
+    const source = redis
+      ? sharedLiveSource(redis, { ...options, clientShares: true }, name, make).source
+      : make({ ...options, limiter: sharedFairly(given) });
+    monitor?.watch(source);
+    return source;
+  };
+  const v4 = upstream && built(upstream, v4SourceName, (options) => new V4Catalogue(options));
+  if (upstream) lines.push(`answering from ${upstream.base}`);
+  const myAnimeList = mal && built(mal, malSourceName, (options) => new MalCatalogue(options));
+  if (mal) lines.push(`answering from MyAnimeList at ${mal.base}`);
   const first = myAnimeList ?? v4;
   if (!first) return undefined;
   if (myAnimeList && v4) lines.push('MyAnimeList answers first, the other when it fails');

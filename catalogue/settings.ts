@@ -7,19 +7,19 @@ import { ConnectionCaps, connectionLimits, defaultConnectionCaps } from './http/
 import { isLoopbackHost, isLoopbackName } from './common/hosts';
 import type { PipelineLimits } from './http/connection_limits';
 import { BadBudget, defaultBudget, RateWindow, readBudget } from './upstream/limits/budget';
-import { defaultShareRules, ShareRules } from './upstream/limits/client_share';
-import { defaultMaxBodyBytes } from './upstream/live_source';
+import { defaultShareRules, ShareRules } from './upstream/limits/share_rules';
+import { defaultCacheBytes, liveDefaults } from './upstream/live_defaults';
 import { defaultMalApi } from './upstream/mal_catalogue';
 import { readRedisUrl } from './upstream/redis_link';
+import {
+  CatalogueSettingError,
+  readFlag,
+  readPercent,
+  readSecret,
+  readWhole,
+} from './common/setting_readers';
 
-export class CatalogueSettingError extends Error {
-  constructor(
-    readonly variable: string,
-    problem: string,
-  ) {
-    super(`${variable} ${problem}`);
-  }
-}
+export { CatalogueSettingError } from './common/setting_readers';
 
 export type CatalogueSettings = {
   port: number;
@@ -90,45 +90,6 @@ function readApiRoot(value: string, variable: string, example: string): string {
   return url.origin + url.pathname.replace(/\/+$/, '');
 }
 
-function readWhole(
-  env: Record<string, string | undefined>,
-  variable: string,
-  fallback: number,
-  min: number,
-  max: number,
-  unit: string,
-): number {
-  const value = env[variable];
-  if (value === undefined || value === '') return fallback;
-  if (!/^[0-9]{1,10}$/.test(value) || Number(value) < min || Number(value) > max) {
-    throw new CatalogueSettingError(
-      variable,
-      `must be a whole number of ${unit} from ${min} to ${max}, not "${value}"`,
-    );
-  }
-  return Number(value);
-}
-
-/** A percentage, such as 20 or 0.5, from `min` to `max`: the fraction it stands for. */
-function readPercent(
-  env: Record<string, string | undefined>,
-  variable: string,
-  fallback: number,
-  min: number,
-  max: number,
-): number {
-  const value = env[variable];
-  if (value === undefined || value === '') return fallback;
-  const percent = Number(value);
-  if (!/^[0-9]{1,3}(\.[0-9]{1,3})?$/.test(value) || percent < min || percent > max) {
-    throw new CatalogueSettingError(
-      variable,
-      `must be a percentage from ${min} to ${max}, such as ${fallback * 100}, not "${value}"`,
-    );
-  }
-  return percent / 100;
-}
-
 /** How each long window of a budget is kept back for clients that have used little of it. */
 function readShareRules(env: Record<string, string | undefined>): ShareRules {
   const { longReserve, lightUse, longShare } = defaultShareRules;
@@ -141,22 +102,6 @@ function readShareRules(env: Record<string, string | undefined>): ShareRules {
   };
 }
 
-/**
- * A key or client id: sent in a header, so printable ASCII with no spaces. It is a secret, so a bad
- * value is never repeated.
- */
-function readSecret(env: Record<string, string | undefined>, variable: string): string | undefined {
-  const value = env[variable];
-  if (value === undefined || value === '') return undefined;
-  if (!/^[\x21-\x7e]{1,512}$/.test(value)) {
-    throw new CatalogueSettingError(
-      variable,
-      'must be the key as given, printable characters without spaces',
-    );
-  }
-  return value;
-}
-
 function readBudgetSetting(env: Record<string, string | undefined>, variable: string) {
   const value = env[variable] || defaultBudget;
   try {
@@ -165,17 +110,6 @@ function readBudgetSetting(env: Record<string, string | undefined>, variable: st
     if (!(error instanceof BadBudget)) throw error;
     throw new CatalogueSettingError(variable, `${error.message}, not "${value}"`);
   }
-}
-
-function readAdult(env: Record<string, string | undefined>): boolean {
-  const value = env.CATALOGUE_ADULT ?? '';
-  if (!['', '0', '1'].includes(value)) {
-    throw new CatalogueSettingError(
-      'CATALOGUE_ADULT',
-      `must be 1 (keep adult titles) or 0 (leave them out), not "${value}"`,
-    );
-  }
-  return value === '1';
 }
 
 /**
@@ -247,13 +181,7 @@ export function readCatalogueSettings(env: Record<string, string | undefined>): 
       `must be a host name or IP address, not "${host}"`,
     );
   }
-  const control = env.CATALOGUE_CONTROL ?? '';
-  if (!['', '0', '1'].includes(control)) {
-    throw new CatalogueSettingError(
-      'CATALOGUE_CONTROL',
-      `must be 1 (on) or 0 (off), not "${control}"`,
-    );
-  }
+  const control = readFlag(env, 'CATALOGUE_CONTROL', false, 'on', 'off');
   const total = readWhole(
     env,
     'CATALOGUE_MAX_CONNECTIONS',
@@ -286,20 +214,20 @@ export function readCatalogueSettings(env: Record<string, string | undefined>): 
     3600,
     'seconds',
   );
-  const compress = env.CATALOGUE_COMPRESS ?? '';
-  if (!['', '0', '1'].includes(compress)) {
-    throw new CatalogueSettingError(
-      'CATALOGUE_COMPRESS',
-      `must be 1 (gzip for clients that take it) or 0 (never), not "${compress}"`,
-    );
-  }
+  const compress = readFlag(
+    env,
+    'CATALOGUE_COMPRESS',
+    true,
+    'gzip for clients that take it',
+    'never',
+  );
   const settings: CatalogueSettings = {
     port: Number(port),
     host,
-    control: control === '1',
+    control,
     connectionCaps: { total, perClient },
     connectionLimits: { maxPipelined, sendTimeoutMs: sendTimeoutS * 1000 },
-    compress: compress !== '0',
+    compress,
     cacheBytes: 0,
   };
   refuseControlOffLoopback(settings);
@@ -320,8 +248,22 @@ export function readCatalogueSettings(env: Record<string, string | undefined>): 
   }
   const trustedProxies = readTrustedProxiesSetting(env);
   if (trustedProxies) settings.trustedProxies = trustedProxies;
-  const ttlSeconds = readWhole(env, 'CATALOGUE_CACHE_TTL', 86400, 0, 31_536_000, 'seconds');
-  const megabytes = readWhole(env, 'CATALOGUE_CACHE_MB', 64, 1, 16_384, 'megabytes');
+  const ttlSeconds = readWhole(
+    env,
+    'CATALOGUE_CACHE_TTL',
+    liveDefaults.ttlSeconds,
+    0,
+    31_536_000,
+    'seconds',
+  );
+  const megabytes = readWhole(
+    env,
+    'CATALOGUE_CACHE_MB',
+    defaultCacheBytes / 2 ** 20,
+    1,
+    16_384,
+    'megabytes',
+  );
   settings.cacheBytes = megabytes * 1024 * 1024;
   let redisUrl: string | undefined;
   if (env.CATALOGUE_REDIS_URL) {
@@ -334,14 +276,14 @@ export function readCatalogueSettings(env: Record<string, string | undefined>): 
   const maxAnswerKb = readWhole(
     env,
     'CATALOGUE_ANSWER_MAX_KB',
-    defaultMaxBodyBytes / 1024,
+    liveDefaults.maxBodyBytes / 1024,
     16,
     65_536,
     'kilobytes',
   );
   const shared: Omit<LiveSettings, 'base' | 'windows'> = {
     shareRules: readShareRules(env),
-    keepAdult: readAdult(env),
+    keepAdult: readFlag(env, 'CATALOGUE_ADULT', false, 'keep adult titles', 'leave them out'),
     ttlSeconds,
     cacheBytes: megabytes * 1024 * 1024,
     maxBodyBytes: maxAnswerKb * 1024,

@@ -6,16 +6,13 @@ import { clientGroup } from '../common/client_key';
 import { readTrustedProxies, trustedProxyList, senderOf } from '../http/client_address';
 import { CatalogueService, startCatalogueService } from '../server';
 import { readBudget, RateWindow, upstreamWindows } from '../upstream/limits/budget';
-import {
-  asClient,
-  checkShare,
-  ClientShareLimiter,
-  defaultShareRules,
-  MemoryShareCounter,
-} from '../upstream/limits/client_share';
+import { asClient, ClientShareLimiter } from '../upstream/limits/client_share';
+import { MemoryShareCounter } from '../upstream/limits/memory_share_counter';
+import { checkShare } from '../upstream/limits/share_check';
+import { defaultShareRules } from '../upstream/limits/share_rules';
 import { buildLimiter } from '../upstream/limits/limiter';
 import { RateLimiter } from '../upstream/limits/rate_limiter';
-import { UpstreamCatalogue } from '../upstream/v4_catalogue';
+import { V4Catalogue } from '../upstream/v4_catalogue';
 import { busiest, FakeUpstream, ManualClock, startFakeUpstream } from '../testing/fake_upstream';
 
 describe('who the client is', () => {
@@ -212,14 +209,14 @@ type Ask = [at: number, path: string, client: string];
 describe('clients asking on one instance', () => {
   let clock: ManualClock;
   let fake: FakeUpstream;
-  let source: UpstreamCatalogue;
+  let source: V4Catalogue;
   let service: CatalogueService;
 
   async function start(windows: RateWindow[] = upstreamWindows()) {
     clock = new ManualClock();
     fake = await startFakeUpstream(clock);
     const { limiter } = buildLimiter({ windows, clock, clientShares: true });
-    source = new UpstreamCatalogue({ base: fake.base, clock, limiter });
+    source = new V4Catalogue({ base: fake.base, clock, limiter });
     service = await startCatalogueService({ catalogue: source, trustedProxies: ['127.0.0.1'] });
   }
   afterEach(async () => {
@@ -429,7 +426,7 @@ test('a call refused for the share of the client that started it is asked again 
     note: async () => {},
   };
   const limiter = new ClientShareLimiter(new RateLimiter(undefined, clock), counter, clock);
-  const source = new UpstreamCatalogue({ base: fake.base, clock, limiter });
+  const source = new V4Catalogue({ base: fake.base, clock, limiter });
   try {
     const flooder = asClient('flooder', () => source.anime(457));
     const honest = asClient('honest', () => source.anime(457));

@@ -6,9 +6,10 @@ import { CatalogueService, startCatalogueService } from '../server';
 import { readBudget } from '../upstream/limits/budget';
 import { asClient } from '../upstream/limits/client_share';
 import { buildLimiter } from '../upstream/limits/limiter';
-import { failingMs, FailoverCatalogue } from '../upstream/failover_catalogue';
+import { FailoverCatalogue } from '../upstream/failover_catalogue';
+import { failingForMs } from '../upstream/failing_span';
 import { MalCatalogue } from '../upstream/mal_catalogue';
-import { UpstreamCatalogue } from '../upstream/v4_catalogue';
+import { V4Catalogue } from '../upstream/v4_catalogue';
 import { FakeMal, firstUnknownId, startFakeMal } from '../testing/fake_mal';
 import { Behaviour, FakeUpstream, ManualClock, startFakeUpstream } from '../testing/fake_upstream';
 
@@ -26,7 +27,7 @@ beforeEach(async () => {
   const common = { clock, ttlSeconds, timeoutMs: 1500, windows: readBudget('20/s') };
   source = new FailoverCatalogue(
     new MalCatalogue({ ...common, base: mal.base, clientId: mal.clientId }),
-    new UpstreamCatalogue({ ...common, base: v4.base }),
+    new V4Catalogue({ ...common, base: v4.base }),
     clock,
   );
   service = await startCatalogueService({ catalogue: source });
@@ -97,7 +98,7 @@ describe('MyAnimeList first, the v4 host for what it fails', () => {
     v4.behave({ status: 503 });
     expect(await title(7)).toMatchObject({ status: 200, from: 'MyAnimeList' });
     v4.behave('ok');
-    clock.advance(failingMs);
+    clock.advance(failingForMs);
     expect(await title(8)).toMatchObject({ status: 200, from: 'MyAnimeList' });
     expect(v4.calls).toHaveLength(3);
   }, 10_000);
@@ -108,7 +109,7 @@ describe('MyAnimeList first, the v4 host for what it fails', () => {
     const common = { clock, ttlSeconds, timeoutMs: 1500 };
     const shared = new FailoverCatalogue(
       new MalCatalogue({ ...common, base: mal.base, clientId: mal.clientId, limiter: fair() }),
-      new UpstreamCatalogue({ ...common, base: v4.base, limiter: fair() }),
+      new V4Catalogue({ ...common, base: v4.base, limiter: fair() }),
       clock,
     );
     const fairService = await startCatalogueService({ catalogue: shared });

@@ -1,6 +1,6 @@
 import { gzipTagOf } from '../http/http_caching';
 import { CatalogueService, startCatalogueService } from '../server';
-import { UpstreamCatalogue } from '../upstream/v4_catalogue';
+import { V4Catalogue } from '../upstream/v4_catalogue';
 import { FakeUpstream, ManualClock, startFakeUpstream } from '../testing/fake_upstream';
 import { rawGet } from './helpers';
 
@@ -27,7 +27,7 @@ describe('upstream answers a CDN can keep', () => {
   beforeEach(async () => {
     clock = new ManualClock();
     fake = await startFakeUpstream(clock);
-    const source = new UpstreamCatalogue({ base: fake.base, clock, ttlSeconds, timeoutMs: 1500 });
+    const source = new V4Catalogue({ base: fake.base, clock, ttlSeconds, timeoutMs: 1500 });
     service = await startCatalogueService({ catalogue: source });
     open.push(
       () => fake.close(),

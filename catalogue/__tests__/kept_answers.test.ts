@@ -6,7 +6,7 @@ import { gzipTagOf } from '../http/http_caching';
 import { SampleCatalogue } from '../sample/sample_catalogue';
 import { CatalogueService, startCatalogueService } from '../server';
 import { FakeUpstream, ManualClock, startFakeUpstream } from '../testing/fake_upstream';
-import { UpstreamCatalogue } from '../upstream/v4_catalogue';
+import { V4Catalogue } from '../upstream/v4_catalogue';
 import { v3AnswerBefore } from './fixtures/v3_answer_before';
 
 type Got = { status: number; headers: Record<string, string | string[] | undefined>; body: Buffer };
@@ -95,7 +95,7 @@ describe('kept answers: the same bytes as written anew on each request', () => {
   test('upstream answers, kept from one second to the next', async () => {
     const clock = new ManualClock();
     const fake: FakeUpstream = await startFakeUpstream(clock);
-    const source = new UpstreamCatalogue({
+    const source = new V4Catalogue({
       base: fake.base,
       clock,
       ttlSeconds: 3600,
@@ -171,7 +171,7 @@ describe('compression', () => {
     open.push(() => deflate.mockRestore());
     const clock = new ManualClock();
     const fake = await startFakeUpstream(clock);
-    const source = new UpstreamCatalogue({ base: fake.base, clock });
+    const source = new V4Catalogue({ base: fake.base, clock });
     const upstream = await startCatalogueService({ catalogue: source });
     open.push(
       () => fake.close(),

@@ -7,8 +7,8 @@ import { CatalogueService, startCatalogueService } from '../server';
 import { FakeUpstream, startFakeUpstream } from '../testing/fake_upstream';
 import { describeWithRedis, redisServer } from '../testing/redis_server';
 import { RedisLink } from '../upstream/redis_link';
-import { sharedUpstream } from '../upstream/shared_upstream';
-import { UpstreamCatalogue } from '../upstream/v4_catalogue';
+import { sharedLiveSource } from '../upstream/shared_live_source';
+import { V4Catalogue, v4SourceName } from '../upstream/v4_catalogue';
 
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
@@ -21,7 +21,7 @@ function held(): number {
   return heapUsed + external;
 }
 
-type Source = SampleCatalogue | UpstreamCatalogue;
+type Source = SampleCatalogue | V4Catalogue;
 
 let fake: FakeUpstream;
 const open: (() => unknown)[] = [];
@@ -59,7 +59,7 @@ async function askAll(get: (path: string) => Promise<void>, paths: string[]): Pr
 
 const sample = (mb: number) => SampleCatalogue.load(undefined, mb * 1024 * 1024);
 const upstream = (mb: number) => {
-  const source = new UpstreamCatalogue({
+  const source = new V4Catalogue({
     base: fake.base,
     cacheBytes: mb * 1024 * 1024,
     windows: [{ limit: 1e9, ms: 1000 }],
@@ -142,11 +142,12 @@ describeWithRedis('what an instance keeps of answers read from Redis', () => {
     headersNow = {};
     const instance = async () => {
       const link = new RedisLink({ url: redis.url, log: { warn: () => {}, info: () => {} } });
-      const shared = sharedUpstream(link, {
-        base: fake.base,
-        cacheBytes: 512 * 1024 * 1024,
-        windows: [{ limit: 1e9, ms: 1000 }],
-      });
+      const shared = sharedLiveSource(
+        link,
+        { base: fake.base, cacheBytes: 512 * 1024 * 1024, windows: [{ limit: 1e9, ms: 1000 }] },
+        v4SourceName,
+        (o) => new V4Catalogue(o),
+      );
       await link.ready();
       await shared.store.ready();
       open.push(

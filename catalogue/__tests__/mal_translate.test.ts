@@ -11,7 +11,7 @@ import {
   malSearchPage,
   malTopPage,
 } from '../upstream/mal_translate';
-import { HiddenTitle, UnreadableAnswer } from '../upstream/v4_translate';
+import { HiddenTitle, UnreadableAnswer } from '../upstream/translation';
 import { fixture } from './helpers';
 
 type Entry = Record<string, any>;

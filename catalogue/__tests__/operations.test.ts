@@ -18,7 +18,7 @@ import { bufferedStdout, ServiceLog } from '../operations/service_log';
 import { CatalogueSettingError } from '../settings';
 import { readBudget } from '../upstream/limits/budget';
 import type { RedisLink } from '../upstream/redis_link';
-import { UpstreamCatalogue } from '../upstream/v4_catalogue';
+import { V4Catalogue } from '../upstream/v4_catalogue';
 import { FakeUpstream, ManualClock, startFakeUpstream } from '../testing/fake_upstream';
 import { getJson } from './helpers';
 
@@ -157,7 +157,7 @@ describe('metrics', () => {
       fake = await startFakeUpstream(clock);
       metrics = new ServiceMetrics();
       const monitor = metrics.source('upstream');
-      const source = new UpstreamCatalogue({
+      const source = new V4Catalogue({
         base: fake.base,
         clock,
         ttlSeconds: 60,
@@ -301,7 +301,7 @@ describe('one log line per answered request', () => {
     const fake = await startFakeUpstream();
     const metrics = new ServiceMetrics();
     const monitor = metrics.source('upstream');
-    const source = new UpstreamCatalogue({ base: fake.base, windows: readBudget('50/s'), monitor });
+    const source = new V4Catalogue({ base: fake.base, windows: readBudget('50/s'), monitor });
     open.push(
       () => fake.close(),
       () => source.close(),
@@ -475,7 +475,7 @@ describe('what the service prints', () => {
     const terminal = new ServiceLog({ isTerminal: true });
     const { log: json, lines } = memoryLog();
     for (const log of [terminal, json]) {
-      const source = new UpstreamCatalogue({ base: fake.base, log: (line) => log.warn(line) });
+      const source = new V4Catalogue({ base: fake.base, log: (line) => log.warn(line) });
       open.push(() => source.close());
       const service = await start({ catalogue: source });
       expect(await get(`${service.origin}/v3/anime/1`)).toBe(400);

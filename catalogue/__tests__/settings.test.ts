@@ -1,6 +1,6 @@
 import { readCatalogueSettings } from '../settings';
 import { readBudget } from '../upstream/limits/budget';
-import { defaultShareRules } from '../upstream/limits/client_share';
+import { defaultShareRules } from '../upstream/limits/share_rules';
 import { checkRedisName } from '../upstream/redis_link';
 
 const defaultWindows = [

@@ -4,7 +4,7 @@ import { CatalogueService, startCatalogueService } from '../server';
 import { FakeUpstream, startStandIn } from '../testing/fake_upstream';
 import type { LiveSource } from '../upstream/live_source';
 import { MalCatalogue } from '../upstream/mal_catalogue';
-import { UpstreamCatalogue } from '../upstream/v4_catalogue';
+import { V4Catalogue } from '../upstream/v4_catalogue';
 import { getJson } from './helpers';
 
 /** Far more entries than any page asked for, each a title both translations take. */
@@ -43,7 +43,7 @@ const kinds: Record<'v4' | 'MyAnimeList', Kind> = {
   v4: {
     root: '/v4',
     list: v4List,
-    source: (base, maxBodyBytes) => new UpstreamCatalogue({ base, maxBodyBytes }),
+    source: (base, maxBodyBytes) => new V4Catalogue({ base, maxBodyBytes }),
   },
   MyAnimeList: {
     root: '/v2',

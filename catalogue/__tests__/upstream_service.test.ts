@@ -3,8 +3,8 @@ import { LosslessNumber, stringify } from 'lossless-json';
 import { CatalogueService, startCatalogueService } from '../server';
 import { AnswerCache } from '../upstream/answer_cache';
 import { readBudget } from '../upstream/limits/budget';
-import { retryAfterMs } from '../upstream/live_source';
-import { UpstreamCatalogue, UpstreamOptions } from '../upstream/v4_catalogue';
+import { retryAfterMs } from '../upstream/upstream_fetcher';
+import { V4Catalogue, V4Options } from '../upstream/v4_catalogue';
 import { busiest, FakeUpstream, ManualClock, startFakeUpstream } from '../testing/fake_upstream';
 import { fixture, getJson } from './helpers';
 
@@ -13,7 +13,7 @@ const ttlSeconds = 3600;
 type Setup = {
   clock: ManualClock;
   fake: FakeUpstream;
-  source: UpstreamCatalogue;
+  source: V4Catalogue;
   service: CatalogueService;
   get: (path: string) => ReturnType<typeof getJson>;
 };
@@ -21,10 +21,10 @@ type Setup = {
 let setup: Setup;
 const open: (() => Promise<void> | void)[] = [];
 
-async function start(options: Partial<UpstreamOptions> = {}): Promise<Setup> {
+async function start(options: Partial<V4Options> = {}): Promise<Setup> {
   const clock = new ManualClock();
   const fake = await startFakeUpstream(clock);
-  const source = new UpstreamCatalogue({ base: fake.base, clock, ttlSeconds, ...options });
+  const source = new V4Catalogue({ base: fake.base, clock, ttlSeconds, ...options });
   // A burst below stands for many clients, from one address.
   const service = await startCatalogueService({
     catalogue: source,
@@ -70,10 +70,14 @@ describe('the v3 paths ask the v4 paths', () => {
     expect(upstreamPaths()).toEqual([upstream]);
   });
 
-  test('an unknown category is refused without asking', async () => {
-    expect((await setup.get('/v3/top/anime/1/weekly')).status).toBe(400);
-    expect(upstreamPaths()).toEqual([]);
-  });
+  // An object's own property names are no categories either.
+  test.each(['weekly', 'constructor', 'toString'])(
+    'an unknown category (%s) is refused without asking',
+    async (category) => {
+      expect((await setup.get(`/v3/top/anime/1/${category}`)).status).toBe(400);
+      expect(upstreamPaths()).toEqual([]);
+    },
+  );
 
   test('search keeps the app’s limit, and searches that differ only in limit share one call', async () => {
     const [twelve, three] = await Promise.all([

@@ -4,13 +4,12 @@ import { AnimeModel } from '../../src/models/anime_model';
 import { HomeCardModel } from '../../src/models/home_card_model';
 import type { JsonObject } from '../../src/models/json';
 import { RecommendationModel } from '../../src/models/recommendation_model';
+import { HiddenTitle, UnreadableAnswer } from '../upstream/translation';
 import {
   animeRecord,
   genrePage,
-  HiddenTitle,
   searchPage,
   topPage,
-  UnreadableAnswer,
   withoutAdultTitles,
 } from '../upstream/v4_translate';
 import { fixture } from './helpers';

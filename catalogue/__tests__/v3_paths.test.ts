@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { parse } from 'lossless-json';
 
 import { MalCatalogue } from '../upstream/mal_catalogue';
-import { UpstreamCatalogue } from '../upstream/v4_catalogue';
+import { V4Catalogue } from '../upstream/v4_catalogue';
 import { readBudget } from '../upstream/limits/budget';
 import { startFakeMal } from '../testing/fake_mal';
 import { startFakeUpstream } from '../testing/fake_upstream';
@@ -144,7 +144,7 @@ describe('what v3 paths and values answer', () => {
 describe('filters where a live source can apply them', () => {
   test('the v4 host is asked with its counterparts, and refuses an order it lacks', async () => {
     const fake = await startFakeUpstream();
-    const source = new UpstreamCatalogue({ base: fake.base, windows: readBudget('20/s') });
+    const source = new V4Catalogue({ base: fake.base, windows: readBudget('20/s') });
     try {
       const answer = await source.search('ghost', 1, undefined, {
         type: 'movie',

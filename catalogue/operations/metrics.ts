@@ -9,11 +9,11 @@
  */
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
+import { failingForMs } from '../upstream/failing_span';
 import type { RateWindow } from '../upstream/limits/budget';
 import type { RedisLink } from '../upstream/redis_link';
 import type { BudgetLeft, UpstreamLimiter } from '../upstream/limits/upstream_limiter';
 import type { CacheEvent, UpstreamMonitor, UpstreamOutcome } from '../upstream/upstream_monitor';
-import { currentTrace } from './request_trace';
 
 type RouteSeries = {
   duration: ReturnType<Histogram<'route'>['labels']>;
@@ -25,9 +25,6 @@ const windowLabel = (window: RateWindow) => `${Math.round(window.ms / 1000)}s`;
 
 /** Outcomes after which a source counts as failing until it answers again. */
 const failures = new Set<UpstreamOutcome>(['5xx', 'time-out', 'reset', 'unreadable']);
-
-/** How long one failure keeps a source failing without a later answer (then it is tried again). */
-export const failingForMs = 30_000;
 
 /** The source's metrics and what the readiness check asks of it. */
 export class SourceMetrics implements UpstreamMonitor {
@@ -73,17 +70,10 @@ export class SourceMetrics implements UpstreamMonitor {
       this.answers.set(event, counter);
     }
     counter.inc();
-    const trace = currentTrace();
-    if (trace) {
-      trace.cache = event;
-      trace.source = this.name;
-    }
   }
 
   shareUsed(): void {
     this.metrics.shareRefusals.labels(this.name).inc();
-    const trace = currentTrace();
-    if (trace) trace.source = this.name;
   }
 
   paused(): void {

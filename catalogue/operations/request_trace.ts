@@ -1,12 +1,11 @@
 /**
  * What one request's log line says, filled in on the request's way: its id, the route pattern the
- * route table matched, how a live source found the answer (the source fills that in through
- * `currentTrace`, from the request's scope), and at the end its status, size and time. Nothing in
+ * route table matched, how a live source found the answer (the source fills that in through the
+ * request's scope, `traceSource`), and at the end its status, size and time. Nothing in
  * it comes from the request's own text but the id a trusted proxy sent.
  */
 import { randomBytes } from 'node:crypto';
 
-import { currentScope, type SourceTrace } from '../upstream/request_scope';
 import type { CacheEvent } from '../upstream/upstream_monitor';
 
 export type RequestTrace = {
@@ -29,11 +28,6 @@ export type RequestTrace = {
 /** Route names for requests no route of the catalogue matched. */
 export const unmatchedRoute = 'unmatched';
 export const preflightRoute = 'preflight';
-
-/** The line of the request the current work answers, where a source fills in its part. */
-export function currentTrace(): SourceTrace | undefined {
-  return currentScope()?.trace;
-}
 
 /** An id a proxy sent: short and plain, so that it cannot break or forge a log line. */
 const goodRequestId = /^[A-Za-z0-9._:@/+=-]{1,128}$/;

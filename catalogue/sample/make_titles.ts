@@ -5,6 +5,8 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { LosslessNumber, stringify } from 'lossless-json';
 
+import { v3Ratings, v3Statuses, v3Types } from '../v3/v3_words';
+
 const genreNames: Record<number, string> = {
   1: 'Action',
   2: 'Adventure',
@@ -36,7 +38,7 @@ type Row = {
   t: string;
   en: string | null;
   ja: string | null;
-  type: 'TV' | 'Movie' | 'OVA' | 'Special';
+  type: (typeof v3Types)['tv' | 'movie' | 'ova' | 'special'];
   src: string | null;
   eps: number | null;
   from: string | null;
@@ -58,10 +60,10 @@ type Row = {
   syns?: string[];
 };
 
-const PG13 = 'PG-13 - Teens 13 or older';
-const R17 = 'R - 17+ (violence & profanity)';
-const PG = 'PG - Children';
-const G = 'G - All Ages';
+const PG13 = v3Ratings.pg13;
+const R17 = v3Ratings.r17;
+const PG = v3Ratings.pg;
+const G = v3Ratings.g;
 
 const rows: Row[] = [
   // Finished TV series
@@ -113,7 +115,7 @@ const rows: Row[] = [
     syn: 'A charcoal seller comes home to find his family slain and his sister turned into a demon, and trains as a swordsman to find a cure for her.' },
   { id: 6547, t: 'Angel Beats!', en: 'Angel Beats!', ja: 'エンジェルビーツ！', type: 'TV', src: 'Original', eps: 13, from: '2010-04-03', to: '2010-06-26', dur: '24 min per ep', rt: PG13, sc: '8.06', by: 1000000, rk: 490, pop: 35, mem: 1800000, fav: 45000, g: [1, 4, 8, 23, 37], stu: 'P.A. Works', pre: 'Spring 2010', bc: 'Saturdays at 01:55 (JST)',
     syn: 'A boy wakes in a school for the dead and joins a band of students who rebel against the quiet girl they believe is sending them away.' },
-  { id: 19815, t: 'No Game No Life', en: 'No Game, No Life', ja: 'ノーゲーム・ノーライフ', type: 'TV', src: 'Light novel', eps: 12, from: '2014-04-09', to: '2014-06-25', dur: '23 min per ep', rt: 'R+ - Mild Nudity', sc: '8.05', by: 1500000, rk: 500, pop: 18, mem: 2200000, fav: 50000, g: [2, 4, 10], stu: 'Madhouse', pre: 'Spring 2014', bc: 'Wednesdays at 22:30 (JST)',
+  { id: 19815, t: 'No Game No Life', en: 'No Game, No Life', ja: 'ノーゲーム・ノーライフ', type: 'TV', src: 'Light novel', eps: 12, from: '2014-04-09', to: '2014-06-25', dur: '23 min per ep', rt: v3Ratings.r, sc: '8.05', by: 1500000, rk: 500, pop: 18, mem: 2200000, fav: 50000, g: [2, 4, 10], stu: 'Madhouse', pre: 'Spring 2014', bc: 'Wednesdays at 22:30 (JST)',
     syn: 'A pair of shut-in gamer siblings are pulled into a world where every dispute is settled by a game, and set out to beat its god.' },
   { id: 22199, t: 'Akame ga Kill!', en: 'Akame ga Kill!', ja: 'アカメが斬る!', type: 'TV', src: 'Manga', eps: 24, from: '2014-07-07', to: '2014-12-15', dur: '23 min per ep', rt: R17, sc: '7.47', by: 1100000, rk: 2600, pop: 30, mem: 1900000, fav: 40000, g: [1, 10, 14], stu: 'White Fox', pre: 'Summer 2014', bc: 'Mondays at 00:30 (JST)',
     syn: 'A country boy comes to the capital to earn money for his village and falls in with assassins who hunt the corrupt officials ruling it.' },
@@ -159,7 +161,7 @@ const rows: Row[] = [
     syn: 'Two sisters move to the country to be near their sick mother and meet the large, sleepy spirit of the camphor tree.' },
   { id: 47, t: 'Akira', en: 'Akira', ja: 'アキラ', type: 'Movie', src: 'Manga', eps: 1, from: '1988-07-16', to: null, dur: '2 hr 4 min', rt: R17, sc: '8.16', by: 450000, rk: 420, pop: 200, mem: 800000, fav: 14000, g: [1, 14, 24, 42], stu: 'Tokyo Movie Shinsha', pre: null, bc: null,
     syn: 'In a rebuilt Tokyo, a biker gang member gains frightening powers after a crash, and his oldest friend must stop him.' },
-  { id: 437, t: 'Perfect Blue', en: 'Perfect Blue', ja: 'パーフェクトブルー', type: 'Movie', src: 'Novel', eps: 1, from: '1998-02-28', to: null, dur: '1 hr 21 min', rt: 'R+ - Mild Nudity', sc: '8.50', by: 300000, rk: 125, pop: 330, mem: 600000, fav: 14000, g: [14, 40, 41], stu: 'Madhouse', pre: null, bc: null,
+  { id: 437, t: 'Perfect Blue', en: 'Perfect Blue', ja: 'パーフェクトブルー', type: 'Movie', src: 'Novel', eps: 1, from: '1998-02-28', to: null, dur: '1 hr 21 min', rt: v3Ratings.r, sc: '8.50', by: 300000, rk: 125, pop: 330, mem: 600000, fav: 14000, g: [14, 40, 41], stu: 'Madhouse', pre: null, bc: null,
     syn: 'A pop idol turned actress loses her grip on what is real as a stalker and a double of herself close in.' },
   { id: 597, t: 'Hotaru no Haka', en: 'Grave of the Fireflies', ja: '火垂るの墓', type: 'Movie', src: 'Novel', eps: 1, from: '1988-04-16', to: null, dur: '1 hr 28 min', rt: PG13, sc: '8.50', by: 450000, rk: 126, pop: 230, mem: 800000, fav: 10000, g: [8, 13, 38], stu: 'Studio Ghibli', pre: null, bc: null,
     syn: 'A boy and his little sister try to survive on their own in the last months of the war.' },
@@ -170,7 +172,7 @@ const rows: Row[] = [
   // OVAs
   { id: 820, t: 'Ginga Eiyuu Densetsu', en: 'Legend of the Galactic Heroes', ja: '銀河英雄伝説', type: 'OVA', src: 'Novel', eps: 110, from: '1988-01-08', to: '1997-03-17', dur: '26 min per ep', rt: R17, sc: '9.0', by: 200000, rk: 6, pop: 650, mem: 330000, fav: 28000, g: [8, 38, 24, 29], stu: 'K-Factory', pre: null, bc: null,
     syn: 'Two brilliant commanders on opposite sides of an endless interstellar war rise through the ranks, one hungry for power, the other only wanting to retire and read history.\n\nAcross more than a hundred episodes the story follows battles, elections, coups and the slow erosion of ideals, asking whether a good tyrant is better than a corrupt democracy and never quite answering.\n\nIts cast runs to hundreds of named officers, politicians and civilians, and the series takes its time with all of them: quiet dinners and arguments about history sit between fleet battles that are won by patience and supply lines as often as by daring.' },
-  { id: 777, t: 'Hellsing Ultimate', en: 'Hellsing Ultimate', ja: 'HELLSING', type: 'OVA', src: 'Manga', eps: 10, from: '2006-02-10', to: '2012-12-26', dur: '49 min per ep', rt: 'R+ - Mild Nudity', sc: '8.35', by: 400000, rk: 235, pop: 210, mem: 800000, fav: 25000, g: [1, 14, 37, 42], stu: 'Madhouse', pre: null, bc: null,
+  { id: 777, t: 'Hellsing Ultimate', en: 'Hellsing Ultimate', ja: 'HELLSING', type: 'OVA', src: 'Manga', eps: 10, from: '2006-02-10', to: '2012-12-26', dur: '49 min per ep', rt: v3Ratings.r, sc: '8.35', by: 400000, rk: 235, pop: 210, mem: 800000, fav: 25000, g: [1, 14, 37, 42], stu: 'Madhouse', pre: null, bc: null,
     syn: 'A secret order\'s pet vampire hunts other monsters across London while a battalion of undead soldiers prepares a war.' },
   { id: 227, t: 'FLCL', en: 'FLCL', ja: 'フリクリ', type: 'OVA', src: 'Original', eps: 6, from: '2000-04-26', to: '2001-03-16', dur: '23 min per ep', rt: PG13, sc: '7.92', by: 350000, rk: 800, pop: 260, mem: 650000, fav: 12000, g: [1, 4, 8, 18, 24], stu: 'Gainax', pre: null, bc: null,
     syn: 'A boy\'s dull suburban life ends when a woman on a scooter hits him with a bass guitar and robots start coming out of his head.' },
@@ -236,15 +238,15 @@ function display(date: string): string {
 
 function airedString(row: Row): string {
   if (!row.from) return 'Not available';
-  if (row.type === 'Movie' || (row.to && row.to === row.from)) return display(row.from);
+  if (row.type === v3Types.movie || (row.to && row.to === row.from)) return display(row.from);
   return `${display(row.from)} to ${row.to ? display(row.to) : '?'}`;
 }
 
 function status(row: Row): string {
-  if (row.rk === null && row.sc === null && row.by === null && row.mem > 10000) return 'Not yet aired';
-  if (!row.from || row.from >= '2027') return 'Not yet aired';
-  if (row.type !== 'Movie' && row.to === null) return 'Currently Airing';
-  return 'Finished Airing';
+  if (row.rk === null && row.sc === null && row.by === null && row.mem > 10000) return v3Statuses.upcoming;
+  if (!row.from || row.from >= '2027') return v3Statuses.upcoming;
+  if (row.type !== v3Types.movie && row.to === null) return v3Statuses.airing;
+  return v3Statuses.complete;
 }
 
 function slug(text: string): string {
@@ -265,7 +267,7 @@ const num = (value: string | number | null) => (value === null ? null : new Loss
 
 const titles = rows.map((row) => {
   const st = status(row);
-  const p = { from: parts(row.from), to: parts(row.type === 'Movie' ? null : row.to) };
+  const p = { from: parts(row.from), to: parts(row.type === v3Types.movie ? null : row.to) };
   return {
     mal_id: num(row.id),
     url: `/anime/${row.id}`,
@@ -279,8 +281,8 @@ const titles = rows.map((row) => {
     source: row.src,
     episodes: num(row.eps),
     status: st,
-    airing: st === 'Currently Airing',
-    aired: { from: iso(row.from), to: iso(row.type === 'Movie' ? null : row.to), prop: p, string: airedString(row) },
+    airing: st === v3Statuses.airing,
+    aired: { from: iso(row.from), to: iso(row.type === v3Types.movie ? null : row.to), prop: p, string: airedString(row) },
     duration: row.dur,
     rating: row.rt,
     score: num(row.sc === null ? null : row.sc.replace(/(\.\d*?)0+$/, '$1').replace(/\.$/, '.0')),

@@ -12,41 +12,20 @@ import type {
 import { badRequest, notFound } from '../v3_errors';
 import { objectBytes } from '../common/kept_bytes';
 import { AnswerCache } from '../upstream/answer_cache';
-import { monthYear, rated, shortSynopsis } from '../v3/v3_forms';
-
-type Title = Record<string, JsonTree> & {
-  mal_id: LosslessNumber;
-  title: string;
-  title_english: string | null;
-  title_japanese: string | null;
-  title_synonyms: string[];
-  type: string | null;
-  status: string | null;
-  airing: boolean;
-  aired: {
-    from: string | null;
-    to: string | null;
-    prop: { from: DateParts; to: DateParts };
-    string: string;
-  };
-  rating: string | null;
-  score: LosslessNumber | null;
-  rank: LosslessNumber | null;
-  popularity: LosslessNumber | null;
-  members: LosslessNumber | null;
-  favorites: LosslessNumber | null;
-  synopsis: string | null;
-  genres: { mal_id: LosslessNumber; type: string; name: string; url: string }[];
-  studios: { mal_id: LosslessNumber; type: string; name: string; url: string }[];
-  producers: unknown[];
-  licensors: { name: string }[];
-};
-
-type DateParts = {
-  day: LosslessNumber | null;
-  month: LosslessNumber | null;
-  year: LosslessNumber | null;
-};
+import { defaultCacheBytes } from '../upstream/live_defaults';
+import { genreHeading, monthYear, rated, shortSynopsis } from '../v3/v3_forms';
+import { isTopCategory, v3Ratings, v3Statuses, v3Types } from '../v3/v3_words';
+import {
+  byFavorites,
+  byMembers,
+  byPopularity,
+  byRank,
+  byScore,
+  fold,
+  matching,
+  ordering,
+} from './sample_order';
+import type { Title } from './sample_title';
 
 type SampleFile = { genres: Record<string, string>; titles: Title[] };
 
@@ -55,123 +34,8 @@ const topPageSize = 50;
 const searchPageSize = 50;
 const genrePageSize = 100;
 
-export const topCategories = [
-  'airing',
-  'upcoming',
-  'tv',
-  'movie',
-  'ova',
-  'special',
-  'bypopularity',
-  'favorite',
-] as const;
-
-const n = (value: LosslessNumber | null | undefined) =>
-  value === null || value === undefined ? null : Number(value.value);
-
-function byNumber(key: (t: Title) => number | null, descending: boolean) {
-  return (a: Title, b: Title) => {
-    const x = key(a);
-    const y = key(b);
-    if (x === null || y === null) return x === y ? 0 : x === null ? 1 : -1;
-    return descending ? y - x : x - y;
-  };
-}
-
-const byRank = byNumber((t) => n(t.rank), false);
-const byScore = byNumber((t) => n(t.score), true);
-const byMembers = byNumber((t) => n(t.members), true);
-const byPopularity = byNumber((t) => n(t.popularity), false);
-const byFavorites = byNumber((t) => n(t.favorites), true);
-
-function fold(text: string): string {
-  return text.normalize('NFKC').toLowerCase();
-}
-
 function slice<T>(list: T[], page: number, size: number): T[] {
   return list.slice((page - 1) * size, page * size);
-}
-
-const typeNames: Record<NonNullable<SearchFilters['type']>, string> = {
-  tv: 'TV',
-  ova: 'OVA',
-  movie: 'Movie',
-  special: 'Special',
-  ona: 'ONA',
-  music: 'Music',
-};
-
-const statusNames: Record<NonNullable<SearchFilters['status']>, string> = {
-  airing: 'Currently Airing',
-  complete: 'Finished Airing',
-  upcoming: 'Not yet aired',
-};
-
-const ratingNames: Record<NonNullable<SearchFilters['rated']>, string> = {
-  g: 'G - All Ages',
-  pg: 'PG - Children',
-  pg13: 'PG-13 - Teens 13 or older',
-  r17: 'R - 17+ (violence & profanity)',
-  r: 'R+ - Mild Nudity',
-  rx: 'Rx - Hentai',
-};
-
-/** "2019-04-05T00:00:00+00:00" against "2019", "2019-04" or "2019-04-05", to the given precision. */
-const datePart = (when: string | null, like: string) => when?.slice(0, like.length) ?? null;
-
-/** Whether a title passes every filter given; an unknown value passes none. */
-function matching(filters: SearchFilters): (t: Title) => boolean {
-  const { type, status, rated, genres, isGenreExcluded, score, startDate, endDate } = filters;
-  const { letter, producer } = filters;
-  return (t) => {
-    const genreIds = t.genres.map((g) => Number(g.mal_id.value));
-    const from = startDate && datePart(t.aired.from, startDate);
-    const to = endDate && datePart(t.aired.to, endDate);
-    const makers = [...t.studios, ...(t.producers as Title['studios'])];
-    return (
-      (!type || t.type === typeNames[type]) &&
-      (!status || t.status === statusNames[status]) &&
-      (!rated || t.rating === ratingNames[rated]) &&
-      (!genres ||
-        (isGenreExcluded
-          ? genres.every((id) => !genreIds.includes(id))
-          : genres.every((id) => genreIds.includes(id)))) &&
-      (score === undefined || (n(t.score) ?? -1) >= score) &&
-      (!startDate || (from !== null && from! >= startDate)) &&
-      (!endDate || (to !== null && to! <= endDate)) &&
-      (!letter || fold(t.title).startsWith(letter)) &&
-      (producer === undefined || makers.some((m) => Number(m.mal_id.value) === producer))
-    );
-  };
-}
-
-function ordering(by: NonNullable<SearchFilters['orderBy']>, sort: 'asc' | 'desc') {
-  const text = (key: (t: Title) => string | null) => (a: Title, b: Title) => {
-    const [x, y] = [key(a), key(b)];
-    if (x === null || y === null) return x === y ? 0 : x === null ? 1 : -1;
-    return sort === 'asc' ? x.localeCompare(y) : y.localeCompare(x);
-  };
-  const descending = sort === 'desc';
-  switch (by) {
-    case 'title':
-      return text((t) => t.title);
-    case 'start_date':
-      return text((t) => t.aired.from);
-    case 'end_date':
-      return text((t) => t.aired.to);
-    case 'type':
-      return text((t) => t.type);
-    case 'rating':
-      return text((t) => t.rating);
-    case 'score':
-      return byNumber((t) => n(t.score), descending);
-    case 'members':
-      return byNumber((t) => n(t.members), descending);
-    case 'id':
-      return byNumber((t) => n(t.mal_id), descending);
-    case 'episodes':
-      return byNumber((t) => n(t.episodes as LosslessNumber | null), descending);
-  }
 }
 
 export class SampleCatalogue implements CatalogueSource {
@@ -187,7 +51,7 @@ export class SampleCatalogue implements CatalogueSource {
   private readonly answers: AnswerCache;
   readonly local: LocalSource;
 
-  constructor(file: SampleFile, cacheBytes = 64 * 1024 * 1024) {
+  constructor(file: SampleFile, cacheBytes = defaultCacheBytes) {
     this.answers = new AnswerCache(cacheBytes);
     this.titles = file.titles;
     this.local = { name: 'sample', titleCount: file.titles.length };
@@ -235,27 +99,22 @@ export class SampleCatalogue implements CatalogueSource {
   private topList(category: string | undefined): Title[] | undefined {
     const ranked = this.titles.filter((t) => t.rank !== null);
     const ofType = (type: string) => ranked.filter((t) => t.type === type).sort(byRank);
+    if (category === undefined) return ranked.sort(byRank);
+    if (!isTopCategory(category)) return undefined;
     switch (category) {
-      case undefined:
-        return ranked.sort(byRank);
       case 'airing':
-        return this.titles.filter((t) => t.status === 'Currently Airing').sort(byScore);
+        return this.titles.filter((t) => t.status === v3Statuses.airing).sort(byScore);
       case 'upcoming':
-        return this.titles.filter((t) => t.status === 'Not yet aired').sort(byMembers);
+        return this.titles.filter((t) => t.status === v3Statuses.upcoming).sort(byMembers);
       case 'tv':
-        return ofType('TV');
       case 'movie':
-        return ofType('Movie');
       case 'ova':
-        return ofType('OVA');
       case 'special':
-        return ofType('Special');
+        return ofType(v3Types[category]);
       case 'bypopularity':
         return this.titles.filter((t) => t.popularity !== null).sort(byPopularity);
       case 'favorite':
         return [...this.titles].sort(byFavorites);
-      default:
-        return undefined;
     }
   }
 
@@ -278,7 +137,8 @@ export class SampleCatalogue implements CatalogueSource {
       type: t.type,
       episodes: t.episodes,
       start_date: monthYear(t.aired.prop.from),
-      end_date: t.type === 'Movie' ? monthYear(t.aired.prop.from) : monthYear(t.aired.prop.to),
+      end_date:
+        t.type === v3Types.movie ? monthYear(t.aired.prop.from) : monthYear(t.aired.prop.to),
       members: t.members,
       score: t.score,
     }));
@@ -369,19 +229,13 @@ export class SampleCatalogue implements CatalogueSource {
       producers: t.studios,
       score: t.score,
       licensors: t.licensors.map((l) => l.name),
-      r18: t.rating === 'Rx - Hentai',
+      r18: t.rating === v3Ratings.rx,
       kids: t.genres.some((g) => g.name === 'Kids'),
     }));
-    const slug = name.replace(/[^A-Za-z0-9]+/g, '_');
     return {
       ok: true,
       body: {
-        mal_url: {
-          mal_id: new LosslessNumber(String(id)),
-          type: 'anime',
-          name: `${name} Anime`,
-          url: `https://myanimelist.net/anime/genre/${id}/${slug}`,
-        },
+        mal_url: genreHeading(id, name),
         item_count: new LosslessNumber(String(all.length)),
         anime,
       },

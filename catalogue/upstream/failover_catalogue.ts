@@ -7,9 +7,7 @@
  */
 import type { CatalogueSource, SearchFilters, SourceAnswer } from '../catalogue_source';
 import { Clock, systemClock } from './clock';
-
-/** How long the first source counts as failing after it failed. */
-export const failingMs = 30_000;
+import { failingForMs } from './failing_span';
 
 /**
  * The v3 statuses a source ends in when its upstream failed: limited (429) or unavailable (503). A
@@ -73,7 +71,7 @@ export class FailoverCatalogue implements CatalogueSource {
     }
     const answer = await ask(this.first);
     if (!failed(answer)) return answer;
-    this.firstFailingUntil = this.clock.now() + failingMs;
+    this.firstFailingUntil = this.clock.now() + failingForMs;
     const other = await ask(this.second);
     return failed(other) ? answer : other;
   }

@@ -16,9 +16,14 @@ import {
   malTopPage,
   recordFields,
 } from './mal_translate';
-import { LiveSource, LiveSourceOptions, topCategories, upstreamPageSize } from './live_source';
+import { isTopCategory } from '../v3/v3_words';
+import { LiveSource, upstreamPageSize } from './live_source';
+import type { LiveSourceOptions } from './live_source_options';
 
 export const defaultMalApi = 'https://api.myanimelist.net/v2';
+
+/** The MyAnimeList source's name in the metrics, the log lines and its keys in a shared store. */
+export const malSourceName = 'mal';
 
 export type MalOptions = Omit<LiveSourceOptions, 'base'> & {
   /** The API root; default https://api.myanimelist.net/v2. */
@@ -57,6 +62,7 @@ export class MalCatalogue extends LiveSource {
     super(
       { ...options, base: options.base ?? defaultMalApi },
       {
+        name: malSourceName,
         headers: { 'X-MAL-CLIENT-ID': options.clientId },
         keyPrefix: 'mal:',
         pauseStatuses: [429, 503],
@@ -72,7 +78,7 @@ export class MalCatalogue extends LiveSource {
   }
 
   override async topAnime(page: number, category: string | undefined): Promise<SourceAnswer> {
-    if (category !== undefined && !(topCategories as readonly string[]).includes(category)) {
+    if (category !== undefined && !isTopCategory(category)) {
       return badRequest(`Unknown top category "${category}"`);
     }
     const query =

@@ -9,17 +9,12 @@
  */
 import { LosslessNumber } from 'lossless-json';
 
-import { monthYear, rated, shortSynopsis } from '../v3/v3_forms';
+import { genreHeading, monthYear, rated, shortSynopsis } from '../v3/v3_forms';
 import { withoutControls } from './plain_text';
 import { count, isObj, list, num, obj, type Obj, prose, text, whole } from './record_readers';
+import { hasHentaiGenre, HiddenTitle, isAdultRating, UnreadableAnswer } from './translation';
 import { webAddressOrNull } from './web_address';
-import {
-  genreHeading,
-  hasHentaiGenre,
-  HiddenTitle,
-  isAdultRating,
-  UnreadableAnswer,
-} from './v4_translate';
+import { v3Ratings, v3Statuses, v3Types } from '../v3/v3_words';
 
 /** MyAnimeList writes "" for a title it does not have. */
 const title = (value: unknown): string | null => text(value) || null;
@@ -33,30 +28,25 @@ export const recordFields =
   'broadcast,background,studios';
 
 const mediaTypes: Record<string, string> = {
-  tv: 'TV',
-  ova: 'OVA',
-  movie: 'Movie',
-  special: 'Special',
-  ona: 'ONA',
-  music: 'Music',
+  ...v3Types,
   tv_special: 'TV Special',
   cm: 'CM',
   pv: 'PV',
 };
 
 const statuses: Record<string, string> = {
-  finished_airing: 'Finished Airing',
-  currently_airing: 'Currently Airing',
-  not_yet_aired: 'Not yet aired',
+  finished_airing: v3Statuses.complete,
+  currently_airing: v3Statuses.airing,
+  not_yet_aired: v3Statuses.upcoming,
 };
 
 const ratings: Record<string, string> = {
-  g: 'G - All Ages',
-  pg: 'PG - Children',
-  pg_13: 'PG-13 - Teens 13 or older',
-  r: 'R - 17+ (violence & profanity)',
-  'r+': 'R+ - Mild Nudity',
-  rx: 'Rx - Hentai',
+  g: v3Ratings.g,
+  pg: v3Ratings.pg,
+  pg_13: v3Ratings.pg13,
+  r: v3Ratings.r17,
+  'r+': v3Ratings.r,
+  rx: v3Ratings.rx,
 };
 
 const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

@@ -31,3 +31,14 @@ export function inRequestScope<T>(scope: RequestScope, work: () => T): T {
 
 /** The request the current work answers, if any. */
 export const currentScope = (): RequestScope | undefined => scopes.getStore();
+
+/**
+ * Writes into the current request's log line the source that answered it and, when given, how
+ * that source found the answer.
+ */
+export function traceSource(source: string, cache?: CacheEvent): void {
+  const trace = scopes.getStore()?.trace;
+  if (!trace) return;
+  trace.source = source;
+  if (cache !== undefined) trace.cache = cache;
+}

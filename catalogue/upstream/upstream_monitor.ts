@@ -1,7 +1,8 @@
 /**
- * What a live source tells whoever watches it (the metrics, the readiness check, the request's log
- * line): how each upstream call ended and how each answer was found in the kept answers. The source
- * calls these on its way; they must be cheap and never throw.
+ * What a live source tells whoever watches it (the metrics, the readiness check): how each upstream
+ * call ended and how each answer was found in the kept answers. The source calls these on its way;
+ * they must be cheap and never throw. The request's log line the source writes itself, through the
+ * request's scope.
  */
 
 /**

@@ -5,10 +5,15 @@
  */
 import type { SearchFilters, SourceAnswer } from '../catalogue_source';
 import { badRequest, filterNotApplied } from '../v3_errors';
-import { LiveSource, LiveSourceOptions, TopCategory, upstreamPageSize } from './live_source';
+import { isTopCategory, type TopCategory } from '../v3/v3_words';
+import { LiveSource, upstreamPageSize } from './live_source';
+import type { LiveSourceOptions } from './live_source_options';
 import { animeRecord, genrePage, searchPage, topPage, withoutAdultTitles } from './v4_translate';
 
-export type UpstreamOptions = LiveSourceOptions & {
+/** The v4 source's name in the metrics, the log lines and its keys in a shared store. */
+export const v4SourceName = 'upstream';
+
+export type V4Options = LiveSourceOptions & {
   /** Sent as `X-Server-Key` on every call: a secret, never shown. */
   serverKey?: string;
 };
@@ -61,15 +66,20 @@ function v4Filters(filters: SearchFilters): string | SourceAnswer {
     .join('');
 }
 
-export class UpstreamCatalogue extends LiveSource {
+export class V4Catalogue extends LiveSource {
   /** `base` is the v4 API root, such as https://api.tenrai.org/v1 (no trailing slash). */
-  constructor(options: UpstreamOptions) {
-    super(options, { headers: options.serverKey ? { 'X-Server-Key': options.serverKey } : {} });
+  constructor(options: V4Options) {
+    const headers: Record<string, string> = options.serverKey
+      ? { 'X-Server-Key': options.serverKey }
+      : {};
+    super(options, { name: v4SourceName, headers });
   }
 
   override async topAnime(page: number, category: string | undefined): Promise<SourceAnswer> {
-    const filter = category === undefined ? '' : topQueries[category as TopCategory];
-    if (filter === undefined) return badRequest(`Unknown top category "${category}"`);
+    if (category !== undefined && !isTopCategory(category)) {
+      return badRequest(`Unknown top category "${category}"`);
+    }
+    const filter = category === undefined ? '' : topQueries[category];
     const query = `${filter ? `${filter}&` : ''}page=${page}&limit=${upstreamPageSize}${this.sfw}`;
     return this.answer(
       `/top/anime?${query}`,

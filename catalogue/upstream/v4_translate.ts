@@ -8,55 +8,14 @@
  * without a whole-number id are left out and missing texts become "". Addresses other than http and
  * https count as missing.
  */
-import { isLosslessNumber, LosslessNumber } from 'lossless-json';
+import type { LosslessNumber } from 'lossless-json';
 
-import { monthYear, rated, shortSynopsis } from '../v3/v3_forms';
+import { genreHeading, monthYear, rated, shortSynopsis } from '../v3/v3_forms';
 import { withoutControls } from './plain_text';
 import { count, isObj, list, num, obj, type Obj, prose, text, whole } from './record_readers';
+import { hasHentaiGenre, HiddenTitle, isAdultRating, UnreadableAnswer } from './translation';
 import { webAddressOrNull } from './web_address';
-
-/** An upstream answer of a shape we cannot read (no `data`, a list where a record belongs...). */
-export class UnreadableAnswer extends Error {}
-
-/** A title that is not shown (an adult one): its record answers as unknown. */
-export class HiddenTitle extends Error {}
-
-/** The genre that marks a title as sexually explicit, in both upstreams' data. */
-export const hentaiGenreId = '12';
-
-/** A text as the adult test reads it: trimmed, spaces run together, lower case. */
-const folded = (value: unknown): string | null =>
-  typeof value === 'string' ? value.trim().replace(/\s+/g, ' ').toLowerCase() : null;
-
-/**
- * Whether a rating marks an adult title: v4's "Rx - Hentai" and MyAnimeList's "rx", however the
- * upstream spaces or cases them ("rx - hentai", "RX ").
- */
-export function isAdultRating(value: unknown): boolean {
-  const rating = folded(value);
-  return rating !== null && /^rx(?![a-z0-9])/.test(rating);
-}
-
-/** An id as a whole number's text, whether sent as a number or as a text ("12", " 012"). */
-function idText(value: unknown): string | null {
-  const raw = isLosslessNumber(value)
-    ? value.value
-    : typeof value === 'number'
-      ? String(value)
-      : typeof value === 'string'
-        ? value.trim()
-        : null;
-  return raw !== null && /^[0-9]+$/.test(raw) ? String(Number(raw)) : null;
-}
-
-/** Whether any of `lists` (genre lists of a record) holds the Hentai genre, by id or by name. */
-export function hasHentaiGenre(lists: unknown[], idField: string): boolean {
-  return lists.some((genres) =>
-    list(genres).some(
-      (g) => isObj(g) && (idText(g[idField]) === hentaiGenreId || folded(g.name) === 'hentai'),
-    ),
-  );
-}
+import { v3Statuses } from '../v3/v3_words';
 
 const bool = (value: unknown): boolean => value === true;
 
@@ -120,7 +79,7 @@ function allGenres(entry: Obj): Named[] {
 /** v3 gave a finished title with one airing date (a film, a special) that date as its end too. */
 function ended(entry: Obj, a: Aired): DateParts {
   const known = a.prop.to.year !== null;
-  return known || text(entry.status) !== 'Finished Airing' ? a.prop.to : a.prop.from;
+  return known || text(entry.status) !== v3Statuses.complete ? a.prop.to : a.prop.from;
 }
 
 type Aired = {
@@ -277,17 +236,6 @@ export function animeRecord(answer: unknown): Obj {
     genres: allGenres(e),
     opening_themes: texts(theme.openings),
     ending_themes: texts(theme.endings),
-  };
-}
-
-/** The `mal_url` member of a v3 genre page: the genre, named as its titles name it. */
-export function genreHeading(genreId: number, genreName: string | undefined) {
-  const name = genreName ?? `Genre ${genreId}`;
-  return {
-    mal_id: count(genreId),
-    type: 'anime',
-    name: `${name} Anime`,
-    url: `https://myanimelist.net/anime/genre/${genreId}/${name.replace(/[^A-Za-z0-9]+/g, '_')}`,
   };
 }
 

@@ -1,5 +1,5 @@
 /** How v3 list answers wrote dates, ratings and synopses, shared by every source that builds them. */
-import { isLosslessNumber } from 'lossless-json';
+import { isLosslessNumber, LosslessNumber } from 'lossless-json';
 
 const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -25,4 +25,15 @@ export function rated(rating: string | null): string | null {
 export function shortSynopsis(synopsis: string | null): string {
   if (synopsis === null) return '';
   return synopsis.length > 200 ? `${synopsis.slice(0, 200)}...` : synopsis;
+}
+
+/** The `mal_url` member of a v3 genre page: the genre, named as its titles name it. */
+export function genreHeading(genreId: number, genreName: string | undefined) {
+  const name = genreName ?? `Genre ${genreId}`;
+  return {
+    mal_id: new LosslessNumber(String(genreId)),
+    type: 'anime',
+    name: `${name} Anime`,
+    url: `https://myanimelist.net/anime/genre/${genreId}/${name.replace(/[^A-Za-z0-9]+/g, '_')}`,
+  };
 }

@@ -5,13 +5,10 @@
 import type { Clock } from '../clock';
 import type { RedisLink } from '../redis_link';
 import { RateWindow, upstreamWindows } from './budget';
-import {
-  ClientShareLimiter,
-  defaultShareRules,
-  MemoryShareCounter,
-  RedisShareCounter,
-  ShareRules,
-} from './client_share';
+import { ClientShareLimiter } from './client_share';
+import { MemoryShareCounter } from './memory_share_counter';
+import { RedisShareCounter } from './redis_share_counter';
+import { defaultShareRules, ShareRules } from './share_rules';
 import { RateLimiter } from './rate_limiter';
 import { SharedRateLimiter } from './redis_rate_limiter';
 import type { UpstreamLimiter } from './upstream_limiter';

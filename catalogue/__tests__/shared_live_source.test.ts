@@ -5,7 +5,8 @@ import { LosslessNumber, parse, stringify } from 'lossless-json';
 import { CatalogueService, startCatalogueService } from '../server';
 import { readBudget } from '../upstream/limits/budget';
 import { RedisLink } from '../upstream/redis_link';
-import { sharedUpstream, SharedUpstreamOptions } from '../upstream/shared_upstream';
+import { sharedLiveSource, SharedLiveSourceOptions } from '../upstream/shared_live_source';
+import { V4Catalogue, v4SourceName } from '../upstream/v4_catalogue';
 import {
   busiest,
   FakeUpstream,
@@ -18,7 +19,7 @@ import { describeWithRedis, redisServer } from '../testing/redis_server';
 const redis = redisServer(Number(process.env.TEST_REDIS_PORT ?? 8851));
 const ttlSeconds = 3600;
 
-type Instance = ReturnType<typeof sharedUpstream> & {
+type Instance = ReturnType<typeof sharedLiveSource> & {
   link: RedisLink;
   service: CatalogueService;
   lines: string[];
@@ -30,20 +31,19 @@ let clock: ManualClock;
 let fake: FakeUpstream;
 const open: (() => unknown)[] = [];
 
-async function instance(options: Partial<SharedUpstreamOptions> = {}): Promise<Instance> {
+async function instance(options: Partial<SharedLiveSourceOptions> = {}): Promise<Instance> {
   const lines: string[] = [];
   const log = {
     warn: (line: string) => lines.push(line),
     info: (line: string) => lines.push(line),
   };
   const link = new RedisLink({ url: redis.url, reconnectMaxMs: 100, log });
-  const shared = sharedUpstream(link, {
-    base: fake.base,
-    clock,
-    ttlSeconds,
-    maxQueueMs: Infinity,
-    ...options,
-  });
+  const shared = sharedLiveSource(
+    link,
+    { base: fake.base, clock, ttlSeconds, maxQueueMs: Infinity, ...options },
+    v4SourceName,
+    (o) => new V4Catalogue(o),
+  );
   await link.ready();
   await shared.store.ready();
   const service = await startCatalogueService({
