@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { Deployment } from 'kubernetes-models/apps/v1';
 import { NetworkPolicy } from 'kubernetes-models/networking.k8s.io/v1';
 import { Service } from 'kubernetes-models/v1';
+import ts from 'typescript';
 import { parse, parseAllDocuments } from 'yaml';
 
 import { readOperationsSettings } from '../operations/operations_settings';
@@ -333,6 +334,42 @@ test('every documented podman build keeps the image’s HEALTHCHECK', () => {
   expect(builds.length).toBeGreaterThanOrEqual(3);
   for (const build of builds)
     expect(build).toEqual([build[0], expect.stringContaining('--format docker')]);
+});
+
+test('the image installs every package the code it compiles imports', () => {
+  const configFile = join(root, 'deploy/tsconfig.json');
+  const config = ts.getParsedCommandLineOfConfigFile(
+    configFile,
+    {},
+    {
+      ...ts.sys,
+      onUnRecoverableConfigFileDiagnostic: (diagnostic) => {
+        throw new Error(ts.flattenDiagnosticMessageText(diagnostic.messageText, '\n'));
+      },
+    },
+  )!;
+  // The files it compiles: those it names and every one they import.
+  const program = ts.createProgram(config.fileNames, { ...config.options, noEmit: true });
+  const compiled = program
+    .getSourceFiles()
+    .filter((file) => !file.isDeclarationFile && file.fileName.startsWith(`${root}/catalogue/`));
+  const packageOf = (specifier: string) =>
+    specifier
+      .split('/')
+      .slice(0, specifier.startsWith('@') ? 2 : 1)
+      .join('/');
+  const imported = new Set(
+    compiled.flatMap((file) =>
+      ts
+        .preProcessFile(file.text)
+        .importedFiles.map((entry) => entry.fileName)
+        .filter((name) => !name.startsWith('.') && !name.startsWith('node:'))
+        .map(packageOf),
+    ),
+  );
+  expect(compiled.length).toBeGreaterThan(40);
+  const image = JSON.parse(read('deploy/package.json'));
+  expect([...imported].filter((name) => !(name in image.dependencies))).toEqual([]);
 });
 
 test("the image's package file pins the repository's own versions", () => {
