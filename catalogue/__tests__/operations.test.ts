@@ -425,7 +425,12 @@ describe('handing lines to a stream that writes later', () => {
     if (error) behind.emit('error', error);
     else behind.finishWrites();
     expect(outcome).toBe(error ? 'EPIPE' : 'written');
-    expect(behind.listenerCount('error')).toBe(0);
+    // A stream that failed writes nothing more (pino's broken pipe): a later flush, such as the
+    // one a stop waits on, does not wait for it.
+    if (error) {
+      lines.write('{"msg":"after"}\n');
+      await expect(new Promise((resolve) => lines.flush(resolve))).resolves.toBe(error);
+    }
   });
 
   test('flush with nothing on its way is done at once', async () => {

@@ -15,8 +15,7 @@ import type { DestinationStream } from 'pino';
 export type LineStream = DestinationStream & {
   flushSync(): void;
   on(event: 'write', listener: (bytes: number) => void): unknown;
-  once(event: 'error', listener: (error: Error) => void): unknown;
-  off(event: 'error', listener: (error: Error) => void): unknown;
+  on(event: 'error', listener: (error: Error) => void): unknown;
 };
 
 const unsent = new Set<LineBatches>();
@@ -28,7 +27,12 @@ export class LineBatches implements DestinationStream {
   private handed = 0;
   private written = 0;
   private readonly waiting: ((error?: Error) => void)[] = [];
-  private readonly onError = (error: Error) => this.settle(error);
+  /**
+   * What the stream behind met, once it can write no more: after a broken pipe pino turns its
+   * writes into nothing, so no `write` event would ever end a flush. Listening also keeps a failed
+   * write from ending the process: the service answers on without its log.
+   */
+  private failure: Error | undefined;
 
   constructor(
     private readonly behind: LineStream,
@@ -38,6 +42,10 @@ export class LineBatches implements DestinationStream {
     behind.on('write', (bytes) => {
       this.written += bytes;
       if (this.written >= this.handed) this.settle();
+    });
+    behind.on('error', (error) => {
+      this.failure = error;
+      this.settle();
     });
     setInterval(() => this.send(), everyMs).unref();
     unsent.add(this);
@@ -57,12 +65,10 @@ export class LineBatches implements DestinationStream {
   /** Hands every line over, then calls `done` once the stream behind has written them. */
   flush(done: (error?: Error) => void): void {
     this.send();
-    if (this.written >= this.handed) {
-      process.nextTick(done);
+    if (this.failure || this.written >= this.handed) {
+      process.nextTick(done, this.failure);
       return;
     }
-    // An error is listened for only while someone waits: otherwise it stays the stream's own.
-    if (this.waiting.length === 0) this.behind.once('error', this.onError);
     this.waiting.push(done);
   }
 
@@ -84,9 +90,7 @@ export class LineBatches implements DestinationStream {
     this.behind.write(batch);
   }
 
-  private settle(error?: Error): void {
-    if (this.waiting.length === 0) return;
-    this.behind.off('error', this.onError);
-    for (const done of this.waiting.splice(0)) done(error);
+  private settle(): void {
+    for (const done of this.waiting.splice(0)) done(this.failure);
   }
 }
