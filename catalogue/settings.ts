@@ -61,9 +61,10 @@ export type MalSettings = LiveSettings & { clientId: string };
  * as the prefix of the v4 paths; no query, fragment, user or password.
  */
 function readApiRoot(value: string, variable: string, example: string): string {
-  // A key may sit in the query (api_key=) or before an @: the value is shown without either.
-  const shownValue = value.replace(/[?#].*$/s, '').replace(/^([^/]*\/\/)[^/]*@/, '$1');
-  const problem = (what: string, shown = true) =>
+  // A key may sit in the query (api_key=), shown without it, or before an @, where a slip (a "/"
+  // in the password) leaves no telling where it ends: a value with an @ is never shown.
+  const shownValue = value.replace(/[?#].*$/s, '');
+  const problem = (what: string, shown = !value.includes('@')) =>
     new CatalogueSettingError(
       variable,
       `${what}, such as ${example}${shown ? `, not "${shownValue}"` : ''}`,

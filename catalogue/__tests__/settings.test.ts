@@ -213,6 +213,7 @@ describe('service settings', () => {
     ['CATALOGUE_MAL_API', 'http://a.example/v2?client_id=s3cret', /https/],
     ['CATALOGUE_UPSTREAM', 'htps//a.example/v4#s3cret', /address/],
     ['CATALOGUE_UPSTREAM', 'http://me:s3cret@a.example@b/v4', /https/],
+    ['CATALOGUE_UPSTREAM', 'https://me:s3cret/x@a.example/v4', /address/],
     ['CATALOGUE_UPSTREAM', 'https://a.example/v 4', /spaces/],
     ['CATALOGUE_MAL_API', 'https://a.example/v2\t', /spaces/],
   ])('a bad %s (%s) names the setting and the fault, never a query', (variable, value, fault) => {

@@ -37,12 +37,14 @@ local wait, final = 0, 0
 for i = 10, #ARGV, 4 do
   local limit, ms = tonumber(ARGV[i]), tonumber(ARGV[i + 1])
   local from = '(' .. (now - ms)
-  local got = redis.call('ZRANGEBYSCORE', KEYS[1], from, '+inf', 'WITHSCORES')
-  local used = #got / 2
+  -- Counted, not read: a heavy client holds thousands of calls in a long window, and each of its
+  -- refusals runs this. Only the one call whose age is asked for is read.
+  local used = redis.call('ZCOUNT', KEYS[1], from, '+inf')
   local needed = used + ahead
   local function frees(k)
-    if k <= used then return tonumber(got[2 * k]) + ms - now end
-    return ms
+    if k > used then return ms end
+    local at = redis.call('ZRANGEBYSCORE', KEYS[1], from, '+inf', 'WITHSCORES', 'LIMIT', k - 1, 1)
+    return tonumber(at[2]) + ms - now
   end
   if ms > longMs then
     local part = math.max(1, math.floor(limit * longShare))
