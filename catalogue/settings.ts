@@ -141,6 +141,10 @@ function readLiveSources(
     if (serverKey) sources.upstream.serverKey = serverKey;
   }
   if (clientId) sources.mal = { base: malBase, windows: malWindows, ...shared, clientId };
+  // The budget is the process's memory: with both sources, each keeps its answers in half of it.
+  if (sources.upstream && sources.mal) {
+    sources.upstream.cacheBytes = sources.mal.cacheBytes = Math.floor(shared.cacheBytes / 2);
+  }
   return sources;
 }
 

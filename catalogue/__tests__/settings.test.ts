@@ -172,6 +172,19 @@ describe('service settings', () => {
     expect([upstream?.shareRules, mal?.shareRules]).toEqual([rules, rules]);
   });
 
+  test.each([
+    [{}, 64],
+    [{ CATALOGUE_CACHE_MB: '9' }, 9],
+  ])('both sources keep their answers within one memory budget: %j', (env, megabytes) => {
+    const { upstream, mal } = readCatalogueSettings({
+      ...env,
+      CATALOGUE_UPSTREAM: 'https://a.example/v4',
+      CATALOGUE_MAL_CLIENT_ID: '0123abcd',
+    });
+    expect(upstream!.cacheBytes + mal!.cacheBytes).toBeLessThanOrEqual(megabytes * 1024 * 1024);
+    expect(upstream!.cacheBytes).toBe(mal!.cacheBytes);
+  });
+
   test('MyAnimeList: on with a client id, at its own root or another, with its own budget', () => {
     expect(
       readCatalogueSettings({ CATALOGUE_MAL_API: 'https://elsewhere.example/v2' }),
