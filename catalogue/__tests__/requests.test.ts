@@ -126,6 +126,7 @@ describe('headers', () => {
       },
     });
     expect(res.status).toBe(204);
+    expect(res.headers.get('content-length')).toBeNull();
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(res.headers.get('access-control-allow-methods')).toContain('GET');
     expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(

@@ -95,8 +95,9 @@ export function send(
     bytes = answer.gzip!();
     list.push('Content-Encoding', 'gzip');
   }
-  // A 304's length would have to be that of the answer it confirms: better none.
-  if (status !== 304) list.push('Content-Length', String(bytes.length));
+  // A 304's length would have to be that of the answer it confirms: better none. A 204 has no
+  // body, and HTTP forbids it a length.
+  if (status !== 304 && status !== 204) list.push('Content-Length', String(bytes.length));
   res.writeHead(status, list);
   res.end(bytes);
   return bytes.length;

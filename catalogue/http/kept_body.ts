@@ -193,17 +193,22 @@ function formOf(result: SourceAnswer & { ok: true }, origin: string): BodyForm {
 }
 
 /**
- * What is kept of each body, by the body itself: a source hands each request a copy of the answer
- * it keeps, but the same body, and a page cut from it (a search cut to a limit) has a body of its
- * own while it shares the page's account. A body kept again is counted anew.
+ * What is kept of each body, by the account that counts it and then by the body itself: a source
+ * hands each request a copy of the answer it keeps, but the same body and account, and a page cut
+ * from it (a search cut to a limit) has a body of its own while it shares the page's account. The
+ * account goes with the entry that keeps the answer, and what was kept of its bodies with it, even
+ * where a body outlives the entry (the sample catalogue's own records); kept again, a body is
+ * counted anew.
  */
-const keptBodies = new WeakMap<object, KeptBody>();
+const keptBodies = new WeakMap<ByteAccount, WeakMap<object, KeptBody>>();
 
 function keptBodyOf(result: SourceAnswer & { ok: true }): KeptBody | undefined {
   const { account } = result;
   if (!account) return undefined;
-  let kept = keptBodies.get(result.body);
-  if (kept?.account !== account) keptBodies.set(result.body, (kept = new KeptBody(account)));
+  let bodies = keptBodies.get(account);
+  if (!bodies) keptBodies.set(account, (bodies = new WeakMap()));
+  let kept = bodies.get(result.body);
+  if (!kept) bodies.set(result.body, (kept = new KeptBody(account)));
   return kept;
 }
 
