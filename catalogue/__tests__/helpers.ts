@@ -57,3 +57,8 @@ export function rawGet(
     req.end();
   });
 }
+
+/** Resolves once `condition` holds; the test's limit says if never. */
+export async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
+}

@@ -1,12 +1,7 @@
 import { connect, Socket } from 'node:net';
 
 import type { CatalogueService } from '../server';
-import { runningService } from './helpers';
-
-/** Resolves once `condition` holds; the test's limit says if never. */
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
-}
+import { runningService, until } from './helpers';
 
 const ids = [1, 457, 5114, 9253, 11061, 28977];
 const get = (id: number) => `GET /v3/anime/${id} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`;

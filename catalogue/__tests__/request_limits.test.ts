@@ -4,7 +4,7 @@ import { connect, Socket } from 'node:net';
 import { encodeQueryValue, searchTextMaxLength } from '../../src/net/query_encoding';
 import { SampleCatalogue } from '../sample/sample_catalogue';
 import type { CatalogueService } from '../server';
-import { rawGet, runningService } from './helpers';
+import { rawGet, runningService, until } from './helpers';
 
 const service = runningService();
 
@@ -57,11 +57,6 @@ describe('requests too long or malformed are answered in a form the app can read
     expect(res.status).toBe(200);
   });
 });
-
-/** Resolves once `condition` holds; the test's limit says if never. */
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
-}
 
 const openConnectionsFallTo = (of: () => CatalogueService, n: number) =>
   until(() => of().openConnections() <= n);
