@@ -87,6 +87,39 @@ test.describe('the home grid', () => {
     ]);
   });
 
+  test("a pull that starts on a card asks ahead for the card's title, not for its genre", async ({
+    page,
+    catalogue,
+  }) => {
+    const entries = await airingList();
+    const title = `/v3/anime/${entries[0]!.mal_id}`;
+    await page.goto('/');
+    const first = page.getByRole('button', { name: entries[0]!.title, exact: true });
+    await expect(first).toBeVisible();
+    await catalogue.waitForRequest((url) => url === '/v3/top/anime/1/airing');
+    await catalogue.clearRequests();
+
+    // The title's answer comes once the pointer has moved on: a press that has become a pull.
+    await catalogue.addFault({ path: title, delayMs: 800, times: 1 });
+    const titleAnswer = page.waitForResponse((response) => response.url().endsWith(title));
+    const box = (await first.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 3;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + 260, { steps: 12 });
+    await page.mouse.up();
+    await (await titleAnswer).finished();
+    await expect(page.getByRole('progressbar', { name: 'Refreshing' })).toBeHidden();
+
+    // A request the page makes after the title's answer is in: the genre's would have left first.
+    await page.getByRole('tab', { name: 'Movies' }).click();
+    await catalogue.waitForRequest((url) => url === '/v3/top/anime/1/movie');
+    const asked = (await catalogue.requests()).map((request) => request.url);
+    expect(asked).toContain(title);
+    expect(asked.filter((url) => url.startsWith('/v3/genre/'))).toEqual([]);
+  });
+
   test('back from a card, the grid is where the user left it, its cards at rest', async ({
     page,
   }) => {

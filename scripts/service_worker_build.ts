@@ -10,7 +10,7 @@
  */
 import { generateSW, type RuntimeCaching } from 'workbox-build';
 
-import { defaultCataloguePort } from '../src/settings/settings_rules';
+import { checkCataloguePort, defaultCataloguePort } from '../src/settings/settings_rules';
 
 export const serviceWorkerPath = '/sw.js';
 
@@ -56,12 +56,17 @@ function escapeForRegExp(text: string): string {
 
 /**
  * The address of the catalogue's v3 paths: the build's catalogue origin, or, for a build without
- * the setting, the companion service's port on whichever host serves the page.
+ * the setting, the companion service's port (the build's own, as the app reads it) on whichever
+ * host serves the page.
  */
-export function catalogueAddress(catalogueBaseUrl: string | undefined, paths: string): RegExp {
+export function catalogueAddress(
+  catalogueBaseUrl: string | undefined,
+  paths: string,
+  cataloguePort = defaultCataloguePort,
+): RegExp {
   const origin = catalogueBaseUrl
     ? escapeForRegExp(catalogueBaseUrl.replace(/\/+$/, ''))
-    : `https?:\\/\\/[^/?#]+:${defaultCataloguePort}`;
+    : `https?:\\/\\/[^/?#]+:${cataloguePort}`;
   return new RegExp(`^${origin}\\/v3\\/${paths}`);
 }
 
@@ -86,6 +91,7 @@ function kept(
 export async function addServiceWorker(
   buildDir: string,
   catalogueBaseUrl: string | undefined,
+  cataloguePort = defaultCataloguePort,
 ): Promise<void> {
   await generateSW({
     globDirectory: buildDir,
@@ -110,13 +116,16 @@ export async function addServiceWorker(
     runtimeCaching: [
       kept(
         'lists',
-        catalogueAddress(catalogueBaseUrl, '(top|search|genre)\\/'),
+        catalogueAddress(catalogueBaseUrl, '(top|search|genre)\\/', cataloguePort),
         'StaleWhileRevalidate',
         [storableOnly],
       ),
-      kept('titles', catalogueAddress(catalogueBaseUrl, 'anime\\/'), 'StaleWhileRevalidate', [
-        storableOnly,
-      ]),
+      kept(
+        'titles',
+        catalogueAddress(catalogueBaseUrl, 'anime\\/', cataloguePort),
+        'StaleWhileRevalidate',
+        [storableOnly],
+      ),
       kept('covers', ({ request }) => request.destination === 'image', 'CacheFirst', [
         coversWithCors,
         storableOnly,
@@ -127,7 +136,9 @@ export async function addServiceWorker(
 
 if (require.main === module) {
   const [buildDir = 'dist', catalogueBaseUrl] = process.argv.slice(2);
-  addServiceWorker(buildDir, catalogueBaseUrl).catch((error: unknown) => {
+  // The port as the bundle read it: the export hands this process the bundle's settings.
+  const cataloguePort = checkCataloguePort(process.env.EXPO_PUBLIC_CATALOGUE_PORT);
+  addServiceWorker(buildDir, catalogueBaseUrl, cataloguePort).catch((error: unknown) => {
     console.error(`The service worker could not be made: ${String(error)}`);
     process.exit(1);
   });

@@ -97,14 +97,18 @@ export function exportWebBuild({
   // A development build stays a plain page, as under `npm start`: nothing of it is kept.
   if (isDevelopment) return;
   addWebManifest(outDir);
-  addWorker(outDir, catalogueBaseUrl);
+  addWorker(outDir, catalogueBaseUrl, exportEnv);
 }
 
 /**
  * Made last, from the files as they ship (index.html with its first screen). Workbox works
  * asynchronously, so it runs in a process of its own, like the first screen's drawing.
  */
-function addWorker(outDir: string, catalogueBaseUrl: string | undefined): void {
+function addWorker(
+  outDir: string,
+  catalogueBaseUrl: string | undefined,
+  exportEnv: NodeJS.ProcessEnv,
+): void {
   const result = spawnSync(
     'npx',
     [
@@ -113,7 +117,7 @@ function addWorker(outDir: string, catalogueBaseUrl: string | undefined): void {
       outDir,
       ...(catalogueBaseUrl ? [catalogueBaseUrl] : []),
     ],
-    { stdio: ['ignore', 'inherit', 'inherit'] },
+    { stdio: ['ignore', 'inherit', 'inherit'], env: exportEnv },
   );
   if (result.status !== 0) throw new ExportFailed(result.status ?? 1);
 }

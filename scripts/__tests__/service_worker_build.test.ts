@@ -20,6 +20,12 @@ describe('catalogueAddress', () => {
   ])('for the base %s, %s is kept: %s', (base, url, isKept) => {
     expect(titles(base).test(url)).toBe(isKept);
   });
+
+  it("for a build without the base, follows the build's own port of the companion service", () => {
+    const moved = catalogueAddress(undefined, 'anime\\/', 9201);
+    expect(moved.test('http://192.168.1.20:9201/v3/anime/5')).toBe(true);
+    expect(moved.test('http://192.168.1.20:8750/v3/anime/5')).toBe(false);
+  });
 });
 
 describe('storableOnly', () => {

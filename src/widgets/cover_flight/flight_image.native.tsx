@@ -1,16 +1,16 @@
-import { Image } from 'expo-image';
 import { Animated, StyleSheet } from 'react-native';
 
-import { decorativeImage } from '../../platform/decorative_image';
 import { courseAt, courseSteps, type CourseStep } from './flight_course';
+import { FlightCover, flightStyles, landingBox } from './flight_image_parts';
 import { type FlightImageProps, overlayTestId } from './flight_image_types';
 
 /**
  * The overlay driven by the flight's progress, a frame at a time. The image inside is scaled back
  * so that it keeps its proportions and covers the box, whatever shape the box has on its way.
  */
-export function FlightImage({ flight, origin }: FlightImageProps) {
-  const { to, progress } = flight;
+export function FlightImage(props: FlightImageProps) {
+  const { flight } = props;
+  const { progress } = flight;
   const course = courseSteps.map((t) => courseAt(flight, t));
   const along = (pick: (step: CourseStep) => number) =>
     progress.interpolate({ inputRange: courseSteps, outputRange: course.map(pick) });
@@ -19,12 +19,9 @@ export function FlightImage({ flight, origin }: FlightImageProps) {
       testID={overlayTestId}
       pointerEvents="none"
       style={[
-        styles.flight,
+        flightStyles.flight,
         {
-          left: to.x - origin.x,
-          top: to.y - origin.y,
-          width: to.width,
-          height: to.height,
+          ...landingBox(props),
           borderRadius: along((step) => step.borderRadius),
           transform: [
             { translateX: along((step) => step.translateX) },
@@ -38,7 +35,7 @@ export function FlightImage({ flight, origin }: FlightImageProps) {
       <Animated.View
         style={[
           StyleSheet.absoluteFill,
-          styles.flyingImage,
+          flightStyles.flyingImage,
           {
             transform: [
               { scaleX: along((step) => step.counterScaleX) },
@@ -47,19 +44,8 @@ export function FlightImage({ flight, origin }: FlightImageProps) {
           },
         ]}
       >
-        <Image
-          source={{ uri: flight.uri }}
-          style={StyleSheet.absoluteFill}
-          contentFit="cover"
-          {...decorativeImage}
-        />
+        <FlightCover uri={flight.uri} />
       </Animated.View>
     </Animated.View>
   );
 }
-
-const styles = StyleSheet.create({
-  // Each its own layer, moved and scaled rather than drawn again each frame.
-  flight: { position: 'absolute', overflow: 'hidden', willChange: 'transform' } as object,
-  flyingImage: { willChange: 'transform' } as object,
-});

@@ -1,12 +1,11 @@
 // Web twin of flight_image.native.tsx: one browser animation moves the overlay, on the compositor,
 // with no script on its frames; only the corners' radius is drawn again as it changes.
-import { Image } from 'expo-image';
 import { useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { decorativeImage } from '../../platform/decorative_image';
 import { elementOf } from '../../platform/focusable.web';
 import { courseAt, courseSteps, type CourseStep } from './flight_course';
+import { FlightCover, flightStyles, landingBox } from './flight_image_parts';
 import { type FlightImageProps, overlayTestId } from './flight_image_types';
 import { flightEasing, takeFlightTiming } from './flight_timing.web';
 
@@ -16,10 +15,10 @@ const boxTransform = (step: CourseStep) =>
 const imageTransform = (step: CourseStep) =>
   `scaleX(${step.counterScaleX}) scaleY(${step.counterScaleY})`;
 
-export function FlightImage({ flight, origin }: FlightImageProps) {
+export function FlightImage(props: FlightImageProps) {
+  const { flight } = props;
   const box = useRef<View>(null);
   const image = useRef<View>(null);
-  const { to } = flight;
   const start = courseAt(flight, 0);
 
   useLayoutEffect(() => {
@@ -64,12 +63,9 @@ export function FlightImage({ flight, origin }: FlightImageProps) {
       testID={overlayTestId}
       pointerEvents="none"
       style={[
-        styles.flight,
+        flightStyles.flight,
         {
-          left: to.x - origin.x,
-          top: to.y - origin.y,
-          width: to.width,
-          height: to.height,
+          ...landingBox(props),
           borderRadius: start.borderRadius,
           transform: boxTransform(start),
         } as object,
@@ -77,21 +73,14 @@ export function FlightImage({ flight, origin }: FlightImageProps) {
     >
       <View
         ref={image}
-        style={[StyleSheet.absoluteFill, styles.flyingImage, { transform: imageTransform(start) }]}
+        style={[
+          StyleSheet.absoluteFill,
+          flightStyles.flyingImage,
+          { transform: imageTransform(start) },
+        ]}
       >
-        <Image
-          source={{ uri: flight.uri }}
-          style={StyleSheet.absoluteFill}
-          contentFit="cover"
-          {...decorativeImage}
-        />
+        <FlightCover uri={flight.uri} />
       </View>
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  // Each its own layer, moved and scaled by the compositor rather than painted again each frame.
-  flight: { position: 'absolute', overflow: 'hidden', willChange: 'transform' } as object,
-  flyingImage: { willChange: 'transform' } as object,
-});

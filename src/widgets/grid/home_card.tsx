@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type PointerEvent } from 'react-native';
 
 import { Icon } from '../common/icon';
 import type { HomeCardModel } from '../../models/home_card_model';
@@ -17,6 +17,12 @@ const titleRowPadding = 15;
 const titleRowTop = 6;
 const titleRowHeight = 48;
 const bookmarkSize = 36;
+/**
+ * How far a pointer may move from where it went down and still be a tap. A drag that the page
+ * handles itself (the grid's pull, a mouse dragging) ends with no pointercancel: only its moving
+ * tells that it is no tap.
+ */
+const tapSlop = 10;
 
 /**
  * One title of the home grid: its cover and its title; a tap opens the title's detail screen.
@@ -27,6 +33,21 @@ const bookmarkSize = 36;
 export const HomeCard = memo(function HomeCard({ model }: HomeCardProps) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const store = useDataProviderWithoutListening();
+  const downAt = useRef<{ x: number; y: number } | null>(null);
+  const onPointerDown = ({ nativeEvent: { clientX, clientY } }: PointerEvent) => {
+    downAt.current = { x: clientX, y: clientY };
+    void store.prefetchAnimeData(model.malId);
+  };
+  const onPointerMove = ({ nativeEvent: { clientX, clientY } }: PointerEvent) => {
+    const at = downAt.current;
+    if (!at || Math.hypot(clientX - at.x, clientY - at.y) <= tapSlop) return;
+    downAt.current = null;
+    store.dropAnimePrefetch(model.malId);
+  };
+  const onPointerEnd = (isCancelled: boolean) => {
+    downAt.current = null;
+    if (isCancelled) store.dropAnimePrefetch(model.malId);
+  };
   return (
     <View style={styles.card}>
       <Pressable
@@ -35,9 +56,11 @@ export const HomeCard = memo(function HomeCard({ model }: HomeCardProps) {
         android_ripple={{ color: withAlpha(colors.black, 0.08), foreground: true }}
         style={({ pressed }) => [styles.cardPress, pressed && styles.cardPressed]}
         // The title's requests leave as the finger goes down, below the store's flags: if this
-        // becomes a scroll, nothing a screen reads has changed.
-        onPointerDown={() => store.prefetchAnimeData(model.malId)}
-        onPointerCancel={() => store.dropAnimePrefetch(model.malId)}
+        // becomes a scroll or a pull, nothing a screen reads has changed.
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={() => onPointerEnd(false)}
+        onPointerCancel={() => onPointerEnd(true)}
         onPress={() => navigation.push(animeDetailRoute, { malId: model.malId })}
       >
         <Cover model={model} />
