@@ -91,30 +91,40 @@ export function useDataProvider(): DataProvider {
   return store;
 }
 
-/** Keeps the last selection while every item of a new one is the same. */
-class SelectionCache<T extends readonly unknown[]> {
-  private _last: T | undefined;
+/** Keeps the last selection while a new one is the same by `isSame`. */
+class SelectionCache<T> {
+  private _last: { value: T } | undefined;
+
+  constructor(private readonly isSame: (last: T, next: T) => boolean) {}
 
   keep(next: T): T {
-    const last = this._last;
-    if (last?.length === next.length && last.every((item, index) => Object.is(item, next[index]))) {
-      return last;
-    }
-    this._last = next;
+    if (this._last && this.isSame(this._last.value, next)) return this._last.value;
+    this._last = { value: next };
     return next;
   }
 }
 
+const sameItems = (last: readonly unknown[], next: readonly unknown[]) =>
+  last.length === next.length && last.every((item, index) => Object.is(item, next[index]));
+
 /**
  * What `select` reads of the store (and of how many times it has notified), redrawing the calling
- * component after a notification only when an item of it has changed: a notification that changes
- * nothing the component shows costs it no drawing.
+ * component after a notification only when it has changed: every item the same, or the same by
+ * `isSame`. A notification that changes nothing the component shows costs it no drawing.
  */
 export function useStoreSelection<T extends readonly unknown[]>(
   select: (store: DataProvider, version: number) => T,
+): T;
+export function useStoreSelection<T>(
+  select: (store: DataProvider, version: number) => T,
+  isSame: (last: T, next: T) => boolean,
+): T;
+export function useStoreSelection<T>(
+  select: (store: DataProvider, version: number) => T,
+  isSame: (last: T, next: T) => boolean = sameItems as (last: unknown, next: unknown) => boolean,
 ): T {
   const holder = useHolder('useStoreSelection');
-  const [cache] = useState(() => new SelectionCache<T>());
+  const [cache] = useState(() => new SelectionCache<T>(isSame));
   const snapshot = () => cache.keep(select(holder.store, holder.getVersion()));
   return useSyncExternalStore(holder.subscribe, snapshot, snapshot);
 }

@@ -1,5 +1,3 @@
-import { useState } from 'react';
-
 import type { AnimeModel } from '../models/anime_model';
 import type { RecommendationModel } from '../models/recommendation_model';
 import type { DataProvider } from './data_provider';
@@ -43,26 +41,14 @@ function isSameState(last: TitleState, next: TitleState): boolean {
   }
 }
 
-/** Keeps the last state while a new one says the same. */
-class StateCache {
-  private _last: TitleState | undefined;
-
-  keep(next: TitleState): TitleState {
-    if (this._last && isSameState(this._last, next)) return this._last;
-    this._last = next;
-    return next;
-  }
-}
-
 /**
  * One title's state, redrawing the calling component only when that state changes. Given the
  * store's version at some moment (`useStoreVersionAtMount`), the title counts as loading until
  * the store has notified since: what it held before is from before the caller's own request.
  */
 export function useTitleState(malId: number, loadingAtVersion?: number): TitleState {
-  const [cache] = useState(() => new StateCache());
-  const [state] = useStoreSelection((store, version) => [
-    cache.keep(version === loadingAtVersion ? loading : titleStateOf(store, malId)),
-  ]);
-  return state;
+  return useStoreSelection(
+    (store, version) => (version === loadingAtVersion ? loading : titleStateOf(store, malId)),
+    isSameState,
+  );
 }
