@@ -10,12 +10,11 @@
  * bench/results/catalogue_memory-<time>.json. BENCH_AGAINST=<folder> measures the service of
  * another checkout (with its node_modules) under the same load beside each budget's, as "against".
  */
-import { fork } from 'node:child_process';
 import { Agent, request } from 'node:http';
-import { basename, join, resolve } from 'node:path';
 
 import { SampleCatalogue } from '../catalogue/sample/sample_catalogue';
 import { startCatalogueService } from '../catalogue/server';
+import { benchFile, forkChild } from './child_services';
 import { writeReport } from './report_file';
 
 const searches = Number(process.env.BENCH_SEARCHES ?? 24_000);
@@ -49,15 +48,11 @@ async function serve(budgetMb: number) {
 
 /** The service under `budgetMb`, from this checkout or from `tree`'s. */
 function startChild(budgetMb: number, tree?: string) {
-  const file = tree ? join(resolve(tree), 'bench', basename(__filename)) : __filename;
-  const child = fork(file, ['serve', String(budgetMb)], {
-    execArgv: [...process.execArgv, '--expose-gc'],
-  });
-  const next = <T>() =>
-    new Promise<T>((resolve, reject) => {
-      child.once('message', (message) => resolve(message as T));
-      child.once('exit', (code) => reject(new Error(`the service stopped (${code})`)));
-    });
+  const { child, next } = forkChild(
+    benchFile(__filename, tree),
+    ['serve', String(budgetMb)],
+    ['--expose-gc'],
+  );
   return {
     origin: next<string>(),
     measure: () => {
