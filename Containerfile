@@ -10,7 +10,9 @@ ARG npm_config_registry
 ARG npm_config_cafile
 WORKDIR /build
 COPY deploy/package.json deploy/package-lock.json ./
-RUN npm ci --no-audit --no-fund --ignore-scripts
+# npm ci can end with "Exit handler never called!" and status 0 when the registry fails midway:
+# `npm ls` fails the step on a tree left short.
+RUN npm ci --no-audit --no-fund --ignore-scripts && npm ls --depth=0 >/dev/null
 COPY deploy/tsconfig.json deploy/
 COPY catalogue/ catalogue/
 RUN node node_modules/typescript/bin/tsc -p deploy/tsconfig.json
@@ -21,7 +23,8 @@ ARG npm_config_registry
 ARG npm_config_cafile
 WORKDIR /service
 COPY deploy/package.json deploy/package-lock.json ./
-RUN npm ci --omit=dev --no-audit --no-fund --ignore-scripts && npm cache clean --force
+RUN npm ci --omit=dev --no-audit --no-fund --ignore-scripts && npm ls --omit=dev --depth=0 >/dev/null \
+    && npm cache clean --force
 
 FROM ${BASE}
 WORKDIR /service

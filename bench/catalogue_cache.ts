@@ -18,12 +18,11 @@
  * BENCH_OPERATIONS=0 leaves both out. BENCH_AGAINST=<folder> measures the service of another
  * checkout (with its node_modules) in the same rounds, as "against": a change beside what it changes.
  */
-import { fork } from 'node:child_process';
 import { createServer, request } from 'node:http';
 import { AddressInfo } from 'node:net';
-import { basename, join, resolve } from 'node:path';
 
 import { autocannon } from './autocannon';
+import { benchFile, forkChild } from './child_services';
 import { meanOf, writeLoadReport } from './load_report';
 import { liveSource } from '../catalogue/main';
 import { ServiceMetrics } from '../catalogue/operations/metrics';
@@ -162,17 +161,8 @@ async function rawGet(url: string, headers: Record<string, string>) {
 /** The servers of one source, from this checkout or from `tree`'s. */
 function startServers(source: Source, tree?: string) {
   const profile = process.env.BENCH_PROFILE;
-  const execArgv = [
-    ...process.execArgv,
-    ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []),
-  ];
-  const file = tree ? join(resolve(tree), 'bench', basename(__filename)) : __filename;
-  const child = fork(file, ['serve', source], { execArgv });
-  const next = <T>() =>
-    new Promise<T>((resolve, reject) => {
-      child.once('message', (message) => resolve(message as T));
-      child.once('exit', (code) => reject(new Error(`the servers stopped (${code})`)));
-    });
+  const execArgv = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+  const { child, next } = forkChild(benchFile(__filename, tree), ['serve', source], execArgv);
   return {
     ready: next<Servers>(),
     async stop() {

@@ -1,8 +1,9 @@
 /**
  * `npm run bench:memory`: what the companion service holds while its kept answers fill their
- * budget. The service runs the sample catalogue (what `npm start` and compose serve by default) in
- * a child process of its own, started with `--expose-gc`, under `CATALOGUE_CACHE_MB` of 8 and 16
- * (BENCH_BUDGETS, comma-separated);
+ * budget. The service runs the sample catalogue (what `npm start` and compose serve by default),
+ * with its metrics and its log as `npm run catalogue` runs them, in a child process of its own,
+ * started with `--expose-gc`, under `CATALOGUE_CACHE_MB` of 8 and 16 (BENCH_BUDGETS,
+ * comma-separated);
  * the benchmark sends it BENCH_SEARCHES (default 24,000) different searches, plain and then gzip,
  * each new search a new kept answer, and has the child collect its garbage and report its heap plus
  * external memory and its RSS before and after. The figures are the growth against the budget and
@@ -10,12 +11,13 @@
  * bench/results/catalogue_memory-<time>.json. BENCH_AGAINST=<folder> measures the service of
  * another checkout (with its node_modules) under the same load beside each budget's, as "against".
  */
-import { fork } from 'node:child_process';
 import { Agent, request } from 'node:http';
-import { basename, join, resolve } from 'node:path';
 
+import { ServiceMetrics } from '../catalogue/operations/metrics';
+import { bufferedStdout, ServiceLog } from '../catalogue/operations/service_log';
 import { SampleCatalogue } from '../catalogue/sample/sample_catalogue';
 import { startCatalogueService } from '../catalogue/server';
+import { benchFile, forkChild } from './child_services';
 import { writeReport } from './report_file';
 
 const searches = Number(process.env.BENCH_SEARCHES ?? 24_000);
@@ -30,9 +32,12 @@ const mb = (bytes: number) => Math.round((bytes / 1024 / 1024) * 10) / 10;
 
 /** The child: the service, measuring itself when asked. */
 async function serve(budgetMb: number) {
-  // As the service makes it when no live source is set.
+  // As `npm run catalogue` makes it when no live source is set: its metrics and its log line per
+  // request too (to /dev/null), which hold memory of their own under the load.
   const source = SampleCatalogue.load(undefined, budgetMb * 1024 * 1024);
-  const service = await startCatalogueService({ catalogue: source });
+  const metrics = new ServiceMetrics({ processMetrics: true });
+  const log = new ServiceLog({ isTerminal: false, destination: bufferedStdout('/dev/null') });
+  const service = await startCatalogueService({ catalogue: source, metrics, log });
   const gc = (globalThis as { gc?: () => void }).gc!;
   process.on('message', (message) => {
     if (message === 'stop') {
@@ -49,15 +54,11 @@ async function serve(budgetMb: number) {
 
 /** The service under `budgetMb`, from this checkout or from `tree`'s. */
 function startChild(budgetMb: number, tree?: string) {
-  const file = tree ? join(resolve(tree), 'bench', basename(__filename)) : __filename;
-  const child = fork(file, ['serve', String(budgetMb)], {
-    execArgv: [...process.execArgv, '--expose-gc'],
-  });
-  const next = <T>() =>
-    new Promise<T>((resolve, reject) => {
-      child.once('message', (message) => resolve(message as T));
-      child.once('exit', (code) => reject(new Error(`the service stopped (${code})`)));
-    });
+  const { child, next } = forkChild(
+    benchFile(__filename, tree),
+    ['serve', String(budgetMb)],
+    ['--expose-gc'],
+  );
   return {
     origin: next<string>(),
     measure: () => {

@@ -4,6 +4,25 @@
  * A child sends its origin once it listens.
  */
 import { ChildProcess, fork } from 'node:child_process';
+import { basename, join, resolve } from 'node:path';
+
+/** A benchmark's own file, or the same file in another checkout (`tree`, for BENCH_AGAINST). */
+export const benchFile = (file: string, tree?: string) =>
+  tree ? join(resolve(tree), 'bench', basename(file)) : file;
+
+/**
+ * A child running `file` with `args` (and Node's `execArgv` added to this process's); `next()`
+ * resolves to the next message it sends, and rejects if it exits first.
+ */
+export function forkChild(file: string, args: string[], execArgv: string[] = []) {
+  const child = fork(file, args, { execArgv: [...process.execArgv, ...execArgv] });
+  const next = <T>() =>
+    new Promise<T>((resolve, reject) => {
+      child.once('message', (message) => resolve(message as T));
+      child.once('exit', (code) => reject(new Error(`${args[0]} stopped (${code})`)));
+    });
+  return { child, next };
+}
 
 export class ChildServices {
   private readonly running: ChildProcess[] = [];
@@ -12,12 +31,9 @@ export class ChildServices {
 
   /** Starts one child with `args` and resolves to the origin it sends. */
   start(...args: string[]): Promise<string> {
-    const started = fork(this.file, args, { execArgv: process.execArgv });
-    this.running.push(started);
-    return new Promise((resolve, reject) => {
-      started.once('message', (origin) => resolve(String(origin)));
-      started.once('exit', (code) => reject(new Error(`${args[0]} stopped (${code})`)));
-    });
+    const { child, next } = forkChild(this.file, args);
+    this.running.push(child);
+    return next<unknown>().then(String);
   }
 
   stopAll(): void {

@@ -6,11 +6,11 @@
  * Medians of BENCH_ROUNDS (default 7) rounds of BENCH_CALLS (default 200,000) calls each; results
  * go to bench/results/client_address-<time>.json.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { join, resolve } from 'node:path';
 
 import * as ours from '../catalogue/http/client_address';
+import { writeReport } from './report_file';
 
 type Module = Pick<typeof ours, 'senderOf' | 'trustedProxyList' | 'readTrustedProxies'>;
 
@@ -85,12 +85,7 @@ async function main() {
       }),
     };
   });
-  const report = { when: new Date().toISOString(), node: process.version, rounds, calls, summary };
-  const dir = join(__dirname, 'results');
-  mkdirSync(dir, { recursive: true });
-  const file = join(dir, `client_address-${report.when.replace(/[:.]/g, '-')}.json`);
-  writeFileSync(file, JSON.stringify(report, null, 2));
-  console.table(summary);
+  const file = writeReport('client_address', { rounds, calls, summary }, summary);
   console.log(`results: ${file}`);
 }
 

@@ -10,12 +10,13 @@
  * and the pipelined load's growth against the other two; results go to
  * bench/results/unread_answers-<time>.json.
  */
-import { ChildProcess, fork } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { connect, Socket } from 'node:net';
 
 import { startCatalogueService } from '../catalogue/server';
+import { forkChild } from './child_services';
 import { writeReport } from './report_file';
 
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 120);
@@ -46,11 +47,8 @@ class Child {
   ) {}
 
   static start(): Promise<Child> {
-    const child = fork(__filename, ['serve'], { execArgv: [...process.execArgv, '--expose-gc'] });
-    return new Promise((resolve, reject) => {
-      child.once('message', (origin) => resolve(new Child(child, String(origin))));
-      child.once('exit', (code) => reject(new Error(`the service stopped (${code})`)));
-    });
+    const { child, next } = forkChild(__filename, ['serve'], ['--expose-gc']);
+    return next<unknown>().then((origin) => new Child(child, String(origin)));
   }
 
   memory(): Promise<Memory> {
